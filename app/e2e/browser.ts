@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../dev/stack/chromium.ts';
+import { REPO_ROOT } from '../../dev/stack/paths.ts';
+
+export const SCREENSHOTS = path.join(REPO_ROOT, '.orla-test', 'screenshots');
+
+/** Debian's Chromium, making no outside lookups. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium não encontrado (instale o pacote chromium ou defina ORLA_CHROMIUM)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone: 390 × 844, touch. */
+export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Types into an Ionic input found by its data-testid. */
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = page.locator(`[data-testid="${testId}"] input`);
+  await input.click();
+  await input.fill(text);
+}

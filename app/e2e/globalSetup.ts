@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startLocalStack } from '../../dev/stack/localStack.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    emulatorHost: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orla-e2e-'));
+  const lines: string[] = [];
+  const stack = await startLocalStack({ dataDir, port: 0, pgPort: 0, log: (l) => lines.push(l) }).catch(
+    (error: unknown) => {
+      console.error(lines.slice(-60).join('\n'));
+      throw error;
+    },
+  );
+  project.provide('baseUrl', stack.url);
+  project.provide('emulatorHost', stack.emulatorHost);
+  return async () => {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,68 @@
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { business, listOutline, map, person } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import type { ComponentType } from 'react';
+import { analyticsProvider } from './core/services/analyticsService';
+import { CenteredSpinnerPage } from './core/ui/CenteredSpinnerPage';
+import { NavStack } from './core/ui/NavStack';
+import { ProfilePage } from './features/auth/ProfilePage';
+import { GroupsHomePage } from './features/groups/presentation/GroupsHomePage';
+import { activeGroupHasCrmProvider } from './features/groups/providers/groupProvider';
+
+export interface TabInfo {
+  readonly label: string;
+  readonly icon: string;
+  readonly screen: ComponentType | null;
+}
+
+/** The main tabs, in declaration order. Radar and Leads screens arrive with the portfolio. */
+export const _Tab = {
+  radar: { label: 'Radar', icon: map, screen: null },
+  leads: { label: 'Leads', icon: listOutline, screen: null },
+  perfil: { label: 'Perfil', icon: person, screen: ProfilePage },
+  organizacao: { label: 'Organização', icon: business, screen: GroupsHomePage },
+} as const satisfies Record<string, TabInfo>;
+
+export type TabKey = keyof typeof _Tab;
+
+export const CRM_TABS: readonly TabKey[] = ['radar', 'leads', 'perfil', 'organizacao'];
+export const SHORT_TABS: readonly TabKey[] = ['organizacao', 'perfil'];
+
+export function tabsFor(hasCrm: boolean): readonly TabKey[] {
+  return hasCrm ? CRM_TABS : SHORT_TABS;
+}
+
+export function MainNavigation() {
+  const crm = useAtomValue(activeGroupHasCrmProvider);
+  const store = useStore();
+  if (crm.status === 'loading' && crm.data === undefined) return <CenteredSpinnerPage />;
+  const hasCrm = crm.data === true;
+  const tabs = tabsFor(hasCrm).filter((key) => _Tab[key].screen !== null);
+
+  return (
+    // Keyed by the CRM flag: a new tab set starts afresh on its first tab.
+    <IonTabs key={String(hasCrm)}>
+      {tabs.map((key) => {
+        const Screen = _Tab[key].screen as ComponentType;
+        return (
+          <IonTab tab={key} key={key}>
+            <NavStack root={Screen} />
+          </IonTab>
+        );
+      })}
+      <IonTabBar slot="bottom" className="orla-tabbar">
+        {tabs.map((key) => (
+          <IonTabButton
+            tab={key}
+            key={key}
+            data-testid={`tab-${key}`}
+            onClick={() => store.get(analyticsProvider).logScreenView(_Tab[key].label)}
+          >
+            <IonIcon icon={_Tab[key].icon} />
+            <IonLabel>{_Tab[key].label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,212 @@
+import { asObject, requiredInt, requiredText } from '../json/jsonReaders';
+
+export interface IdentityUser {
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface IdentitySource {
+  currentUser(): IdentityUser | null;
+}
+
+export interface ApiClientOptions {
+  /** Backend origin without a trailing slash; '' makes every URL relative to the app's origin. */
+  baseUrl: string;
+  identity: IdentitySource;
+  fetch?: typeof fetch;
+  /** Current time in milliseconds since the Unix epoch. */
+  now?: () => number;
+}
+
+export type QueryMap = Readonly<Record<string, string>>;
+export type JsonMap = Readonly<Record<string, unknown>>;
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A backend answer outside 200–299 (or no signed-in user). */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  readonly code: string | null;
+
+  constructor(statusCode: number, message: string, code: string | null = null) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+
+  override toString(): string {
+    return this.code === null
+      ? `ApiException(${this.statusCode}): ${this.message}`
+      : `ApiException(${this.statusCode}, ${this.code}): ${this.message}`;
+  }
+
+  /** Builds the error from a response body of the form {message, code} or {detail}. */
+  static async fromResponse(response: Response): Promise<ApiException> {
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const body: unknown = JSON.parse(decodeBody(response.headers.get('content-type'), bytes));
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('not an object');
+      const fields = body as Record<string, unknown>;
+      const message = textField(fields, 'message');
+      const code = textField(fields, 'code');
+      return new ApiException(
+        response.status,
+        message ?? ApiException._fastApiDetail(fields['detail']) ?? 'Erro desconhecido',
+        code,
+      );
+    } catch {
+      // A proxy's HTML page, an empty body, an unexpected shape: fall back to the bare status.
+      return new ApiException(response.status, `Erro HTTP ${response.status}`);
+    }
+  }
+
+  /** The "detail" of a validation-style error body: a text, or the "msg" texts of a list. */
+  static _fastApiDetail(detail: unknown): string | null {
+    if (typeof detail === 'string') return detail;
+    if (!Array.isArray(detail)) return null;
+    const messages = detail.flatMap((item: unknown) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) return [];
+      const msg = (item as Record<string, unknown>)['msg'];
+      return typeof msg === 'string' ? [msg] : [];
+    });
+    return messages.length > 0 ? messages.join('; ') : null;
+  }
+}
+
+// A text key of an error body: absent or null is none, any other type makes the body unusable.
+function textField(fields: Record<string, unknown>, key: string): string | null {
+  const value = fields[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
+  return value;
+}
+
+/** Body bytes as text: JSON without a charset is UTF-8, a known charset is honoured, else Latin-1. */
+function decodeBody(contentType: string | null, bytes: Uint8Array): string {
+  const [mimeType = '', ...parameters] = (contentType ?? '').split(';').map((part) => part.trim());
+  const charset = parameters
+    .map((parameter) => /^charset\s*=\s*"?([^";]*)"?$/i.exec(parameter)?.[1]?.trim())
+    .find((value) => value !== undefined);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // unknown charset label: fall through to Latin-1
+    }
+  } else if (mimeType.toLowerCase() === 'application/json') {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+  return latin1(bytes);
+}
+
+// ISO-8859-1 maps every byte to the code point of the same value (TextDecoder's "latin1" is windows-1252).
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return text;
+}
+
+function withQuery(url: string, query: QueryMap | undefined): string {
+  const entries = Object.entries(query ?? {});
+  return entries.length === 0 ? url : `${url}?${new URLSearchParams(entries).toString()}`;
+}
+
+/** The one door to the backend: tables, procedures and application routes, with the bearer token. */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly httpClient: typeof fetch;
+  private readonly identity: IdentitySource;
+  private readonly now: () => number;
+  private token: string | null = null;
+  /** Expiry of `token` in Unix seconds, as the exchange returned it. */
+  private expiresAt: number | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.identity = options.identity;
+    // Wrapped so the browser's fetch is never called with another `this`.
+    const fetchFn = options.fetch;
+    this.httpClient = fetchFn ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? Date.now;
+  }
+
+  get(table: string, query: QueryMap = {}): Promise<unknown> {
+    return this._send('GET', withQuery(`${this.baseUrl}/rest/${table}`, query));
+  }
+
+  rpc(procedure: string, params: JsonMap = {}): Promise<unknown> {
+    return this._send('POST', `${this.baseUrl}/rest/rpc/${procedure}`, params);
+  }
+
+  post(table: string, row: JsonMap): Promise<unknown> {
+    return this._send('POST', `${this.baseUrl}/rest/${table}`, row);
+  }
+
+  upsert(table: string, row: JsonMap, onConflict: string): Promise<unknown> {
+    const url = withQuery(`${this.baseUrl}/rest/${table}`, { on_conflict: onConflict });
+    return this._send('POST', url, row, { Prefer: 'resolution=merge-duplicates,return=representation' });
+  }
+
+  backend(path: string, body: JsonMap = {}): Promise<unknown> {
+    return this._send('POST', `${this.baseUrl}/backend/${path}`, body);
+  }
+
+  backendRequest(
+    method: HttpMethod,
+    path: string,
+    options: { body?: unknown; query?: QueryMap } = {},
+  ): Promise<unknown> {
+    return this._send(method, withQuery(`${this.baseUrl}/backend/${path}`, options.query), options.body);
+  }
+
+  /** Forgets the bearer token (sign-out), so the next user never inherits it. */
+  clearCache(): void {
+    this.token = null;
+    this.expiresAt = null;
+  }
+
+  private async _send(
+    method: string,
+    url: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<unknown> {
+    const token = await this._accessToken();
+    const init: RequestInit = {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...extraHeaders },
+    };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return this._decode(await this.httpClient(url, init));
+  }
+
+  private async _accessToken(): Promise<string> {
+    const nowSeconds = Math.floor(this.now() / 1000);
+    // Reused until 30 s before expiry, so a token never expires on its way to the server.
+    if (this.token !== null && this.expiresAt !== null && nowSeconds < this.expiresAt - 30) {
+      return this.token;
+    }
+    const user = this.identity.currentUser();
+    if (user === null) throw new ApiException(401, 'Usuário não autenticado');
+    const idToken = await user.getIdToken();
+    const response = await this.httpClient(`${this.baseUrl}/backend/auth/exchange`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${idToken}` },
+    });
+    if (response.status !== 200) throw await ApiException.fromResponse(response);
+    const answer = asObject(await this._decode(response), 'token exchange');
+    const token = requiredText(answer, 'token');
+    const expiresAt = requiredInt(answer, 'expires_at');
+    this.token = token;
+    this.expiresAt = expiresAt;
+    return token;
+  }
+
+  private async _decode(response: Response): Promise<unknown> {
+    if (response.status < 200 || response.status > 299) throw await ApiException.fromResponse(response);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeBody(response.headers.get('content-type'), bytes);
+    return text === '' ? null : JSON.parse(text);
+  }
+}

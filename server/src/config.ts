@@ -1,0 +1,170 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readOrCreateSecretFile } from './secretFile.ts';
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export const googleSecureTokenJwksUrl =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** Settings read from the environment, before any secret is resolved. */
+export interface Settings {
+  readonly production: boolean;
+  readonly host: string;
+  /** 0 lets the system pick a free port. */
+  readonly port: number;
+  /** null: run the embedded PostgreSQL in the data folder. */
+  readonly databaseUrl: string | null;
+  readonly dataDir: string;
+  readonly pgPort: number;
+  /** null: generated once into the data folder (never in production). */
+  readonly tokenSecret: string | null;
+  readonly firebaseProjectId: string;
+  /** host:port of the Auth Emulator; set only in emulator mode. */
+  readonly firebaseAuthEmulatorHost: string | null;
+  readonly firebaseJwksUrl: string;
+  readonly appDir: string;
+  readonly exchangeRateLimit: number;
+  readonly logLevel: LogLevel;
+}
+
+export interface Config extends Settings {
+  readonly tokenSecret: string;
+}
+
+export class ConfigError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
+    super(`Invalid ORLA settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'ConfigError';
+    this.problems = problems;
+  }
+}
+
+const minimumSecretLength = 32;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Validates the environment; every problem found is reported at once. */
+export function readSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  // An empty variable (common in .env files) means "not set".
+  const value = (name: string): string | null => {
+    const raw = env[name]?.trim();
+    return raw === undefined || raw === '' ? null : raw;
+  };
+  const production = env.NODE_ENV === 'production';
+
+  const port = (name: string, fallback: number): number => {
+    const raw = value(name);
+    if (raw === null) return fallback;
+    const parsed = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+    if (!(parsed >= 0 && parsed <= 65535)) {
+      problems.push(`${name} must be a port number from 0 to 65535 (got "${raw}")`);
+      return fallback;
+    }
+    return parsed;
+  };
+
+  const folder = (name: string, fallback: string): string => {
+    const raw = value(name);
+    return raw === null ? fallback : isAbsolute(raw) ? raw : resolve(raw);
+  };
+
+  const host = value('ORLA_HOST') ?? '127.0.0.1';
+  if (/\s|\//.test(host)) problems.push(`ORLA_HOST must be a host name or IP address (got "${host}")`);
+
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The value may hold a password: never echo it.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection URL');
+  } else if (databaseUrl !== null && !URL.canParse(databaseUrl)) {
+    problems.push('DATABASE_URL is not a valid URL');
+  }
+
+  const tokenSecret = value('ORLA_TOKEN_SECRET');
+  if (tokenSecret === null && production) {
+    problems.push('ORLA_TOKEN_SECRET is required when NODE_ENV=production (the key that signs backend tokens)');
+  } else if (tokenSecret !== null && tokenSecret.length < minimumSecretLength) {
+    problems.push(`ORLA_TOKEN_SECRET must be at least ${minimumSecretLength} characters long`);
+  }
+
+  let firebaseProjectId = value('FIREBASE_PROJECT_ID');
+  if (firebaseProjectId === null) {
+    if (production) problems.push('FIREBASE_PROJECT_ID is required when NODE_ENV=production');
+    firebaseProjectId = 'demo-orla';
+  } else if (!/^[a-z0-9][a-z0-9-]{2,62}$/.test(firebaseProjectId)) {
+    problems.push(`FIREBASE_PROJECT_ID must be a Firebase project id (got "${firebaseProjectId}")`);
+  }
+
+  const firebaseAuthEmulatorHost = value('FIREBASE_AUTH_EMULATOR_HOST');
+  if (firebaseAuthEmulatorHost !== null) {
+    if (production) {
+      problems.push(
+        'FIREBASE_AUTH_EMULATOR_HOST is set but NODE_ENV=production: emulator mode accepts unsigned ID tokens ' +
+          'and is refused in production. Unset FIREBASE_AUTH_EMULATOR_HOST.',
+      );
+    } else if (!isHostPort(firebaseAuthEmulatorHost)) {
+      problems.push(`FIREBASE_AUTH_EMULATOR_HOST must be host:port (got "${firebaseAuthEmulatorHost}")`);
+    }
+  }
+
+  const firebaseJwksUrl = value('ORLA_FIREBASE_JWKS_URL') ?? googleSecureTokenJwksUrl;
+  if (!isHttpUrl(firebaseJwksUrl)) {
+    problems.push(`ORLA_FIREBASE_JWKS_URL must be an http(s) URL (got "${firebaseJwksUrl}")`);
+  }
+
+  let exchangeRateLimit = 30;
+  const rateRaw = value('ORLA_EXCHANGE_RATE_LIMIT');
+  if (rateRaw !== null) {
+    exchangeRateLimit = /^\d{1,7}$/.test(rateRaw) ? Number(rateRaw) : 0;
+    if (exchangeRateLimit < 1) {
+      problems.push(`ORLA_EXCHANGE_RATE_LIMIT must be a positive whole number of requests per minute (got "${rateRaw}")`);
+      exchangeRateLimit = 30;
+    }
+  }
+
+  const levelRaw = value('LOG_LEVEL') ?? 'info';
+  const logLevel = logLevels.find((level) => level === levelRaw.toLowerCase());
+  if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${levelRaw}")`);
+
+  const settings: Settings = {
+    production,
+    host,
+    port: port('ORLA_PORT', 8080),
+    databaseUrl,
+    dataDir: folder('ORLA_DATA_DIR', join(repoRoot, '.orla-data')),
+    pgPort: port('ORLA_PG_PORT', 54329),
+    tokenSecret,
+    firebaseProjectId,
+    firebaseAuthEmulatorHost,
+    firebaseJwksUrl,
+    appDir: folder('ORLA_APP_DIR', join(repoRoot, 'app', 'dist')),
+    exchangeRateLimit,
+    logLevel: logLevel ?? 'info',
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return settings;
+}
+
+/** Settings plus resolved secrets; outside production a missing token key is generated once. */
+export async function loadConfig(env: Env = process.env): Promise<Config> {
+  const settings = readSettings(env);
+  const tokenSecret =
+    settings.tokenSecret ?? (await readOrCreateSecretFile(join(settings.dataDir, 'token-secret'), 48));
+  return { ...settings, tokenSecret };
+}
+
+function isHostPort(text: string): boolean {
+  const match = /^(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/.exec(text);
+  return match !== null && Number(match[2]) >= 1 && Number(match[2]) <= 65535;
+}
+
+function isHttpUrl(text: string): boolean {
+  const url = URL.parse(text);
+  return url !== null && (url.protocol === 'https:' || url.protocol === 'http:');
+}

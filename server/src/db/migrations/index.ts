@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely/migration';
+import * as profiles from './0001_profiles.ts';
+
+// Listed explicitly (not read from the folder) so the set of migrations is part of the code.
+// Names sort in the order they must run.
+export const migrations: Record<string, Migration> = {
+  '0001_profiles': profiles,
+};
