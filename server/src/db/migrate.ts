@@ -6,7 +6,7 @@ import { migrations } from './migrations/index.ts';
  * Brings the schema to the latest version. Safe when several server processes start at once:
  * the migrator holds a PostgreSQL advisory lock while it runs, so each migration runs once.
  */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },

@@ -13,7 +13,9 @@ const json = (value: unknown, status = 200) =>
   new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
 
 /** A backend that hands out "tok-1", "tok-2", … valid for 3600 s, and answers requests with `reply`. */
-function fakeBackend(options: { reply?: (request: SentRequest) => Response; exchange?: () => Response } = {}) {
+function fakeBackend(
+  options: { reply?: (request: SentRequest) => Response; exchange?: () => Response } = {},
+) {
   const requests: SentRequest[] = [];
   let clock = T0 * 1000;
   let exchanges = 0;
@@ -186,7 +188,9 @@ describe('bearer token cache', () => {
   });
 
   it('raises a failed exchange and does not send the request', async () => {
-    const backend = fakeBackend({ exchange: () => json({ message: 'ID token inválido', code: 'auth' }, 401) });
+    const backend = fakeBackend({
+      exchange: () => json({ message: 'ID token inválido', code: 'auth' }, 401),
+    });
     const error = await rejection(backend.client.get('profiles', {}));
     expect(error.toString()).toBe('ApiException(401, auth): ID token inválido');
     expect(backend.calls()).toHaveLength(0);
@@ -195,11 +199,22 @@ describe('bearer token cache', () => {
 
 describe('error answers', () => {
   const html = (status: number) =>
-    new Response('<html><body>Bad Gateway</body></html>', { status, headers: { 'content-type': 'text/html' } });
+    new Response('<html><body>Bad Gateway</body></html>', {
+      status,
+      headers: { 'content-type': 'text/html' },
+    });
 
   it.each([
-    { name: 'text detail', reply: json({ detail: 'Não encontrado' }, 404), text: 'ApiException(404): Não encontrado' },
-    { name: 'message over detail', reply: json({ message: 'A', detail: 'B' }, 400), text: 'ApiException(400): A' },
+    {
+      name: 'text detail',
+      reply: json({ detail: 'Não encontrado' }, 404),
+      text: 'ApiException(404): Não encontrado',
+    },
+    {
+      name: 'message over detail',
+      reply: json({ message: 'A', detail: 'B' }, 400),
+      text: 'ApiException(400): A',
+    },
     {
       name: 'validation list',
       reply: json({ detail: [{ loc: ['body'], msg: 'campo obrigatório' }, { msg: 'valor inválido' }] }, 422),
@@ -210,19 +225,39 @@ describe('error answers', () => {
       reply: json({ message: 'Apenas administradores', code: 'forbidden' }, 403),
       text: 'ApiException(403, forbidden): Apenas administradores',
     },
-    { name: 'null message and code', reply: json({ message: null, code: null }, 500), text: 'ApiException(500): Erro desconhecido' },
+    {
+      name: 'null message and code',
+      reply: json({ message: null, code: null }, 500),
+      text: 'ApiException(500): Erro desconhecido',
+    },
     { name: 'HTML page', reply: html(502), text: 'ApiException(502): Erro HTTP 502' },
-    { name: 'empty detail list', reply: json({ detail: [] }, 422), text: 'ApiException(422): Erro desconhecido' },
+    {
+      name: 'empty detail list',
+      reply: json({ detail: [] }, 422),
+      text: 'ApiException(422): Erro desconhecido',
+    },
     {
       name: 'list without msg texts',
       reply: json({ detail: [{ msg: 3 }, 'x', null, { loc: [] }] }, 422),
       text: 'ApiException(422): Erro desconhecido',
     },
     { name: 'numeric message', reply: json({ message: 42 }, 400), text: 'ApiException(400): Erro HTTP 400' },
-    { name: 'numeric code', reply: json({ message: 'x', code: 7 }, 409), text: 'ApiException(409): Erro HTTP 409' },
+    {
+      name: 'numeric code',
+      reply: json({ message: 'x', code: 7 }, 409),
+      text: 'ApiException(409): Erro HTTP 409',
+    },
     { name: 'list body', reply: json(['x'], 500), text: 'ApiException(500): Erro HTTP 500' },
-    { name: 'empty body', reply: new Response('', { status: 503 }), text: 'ApiException(503): Erro HTTP 503' },
-    { name: 'status 300', reply: json({ message: 'Redirecionado' }, 300), text: 'ApiException(300): Redirecionado' },
+    {
+      name: 'empty body',
+      reply: new Response('', { status: 503 }),
+      text: 'ApiException(503): Erro HTTP 503',
+    },
+    {
+      name: 'status 300',
+      reply: json({ message: 'Redirecionado' }, 300),
+      text: 'ApiException(300): Redirecionado',
+    },
   ])('$name', async ({ reply, text }) => {
     const backend = fakeBackend({ reply: () => reply });
     const error = await rejection(backend.client.get('profiles', {}));
@@ -239,7 +274,11 @@ describe('successful answers', () => {
     { type: 'application/json', body: utf8('{"nome":"Ação"}'), value: { nome: 'Ação' } },
     { type: 'application/json; charset=utf-8', body: utf8('["é"]'), value: ['é'] },
     // "Ação" in ISO-8859-1
-    { type: 'application/json; charset=ISO-8859-1', body: bytes(0x22, 0x41, 0xe7, 0xe3, 0x6f, 0x22), value: 'Ação' },
+    {
+      type: 'application/json; charset=ISO-8859-1',
+      body: bytes(0x22, 0x41, 0xe7, 0xe3, 0x6f, 0x22),
+      value: 'Ação',
+    },
     // UTF-8 bytes read as Latin-1 when neither the type nor a charset says otherwise
     { type: 'text/plain', body: utf8('"é"'), value: 'Ã©' },
     { type: 'application/json; charset=no-such-charset', body: bytes(0x22, 0xe9, 0x22), value: 'é' },

@@ -44,7 +44,9 @@ export class ApiException extends Error {
     try {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const body: unknown = JSON.parse(decodeBody(response.headers.get('content-type'), bytes));
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('not an object');
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new TypeError('not an object');
+      }
       const fields = body as Record<string, unknown>;
       const message = textField(fields, 'message');
       const code = textField(fields, 'code');
@@ -126,8 +128,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl;
     this.identity = options.identity;
     // Wrapped so the browser's fetch is never called with another `this`.
-    const fetchFn = options.fetch;
-    this.httpClient = fetchFn ?? ((input, init) => fetch(input, init));
+    this.httpClient = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
   }
 

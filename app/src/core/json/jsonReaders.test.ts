@@ -96,7 +96,9 @@ describe('optional readers', () => {
 
 describe('objects and lists', () => {
   it('rejects values that are not objects or lists', () => {
-    expect(decodingError(() => asObject([1], 'Company')).message).toBe('Company: expected an object, got a list');
+    expect(decodingError(() => asObject([1], 'Company')).message).toBe(
+      'Company: expected an object, got a list',
+    );
     expect(decodingError(() => asObject(null, 'Company')).key).toBeNull();
     expect(decodingError(() => asList({}, 'companies')).message).toBe(
       'companies: expected a list, got an object',

@@ -57,7 +57,10 @@ describe('PhotoCache', () => {
   it('keeps a downloaded photo across restarts', async () => {
     const first = setup();
     expect(await first.cache.load(PHOTO)).toEqual(NEW_BYTES);
-    expect(first.fetch).toHaveBeenCalledWith(PHOTO, expect.objectContaining({ signal: expect.any(AbortSignal) }));
+    expect(first.fetch).toHaveBeenCalledWith(
+      PHOTO,
+      expect.objectContaining({ signal: expect.any(AbortSignal) }),
+    );
 
     const fetch = vi.fn(networkDown);
     const restarted = new PhotoCache({ store: first.store, fetch, now: () => T0 + 2 * HOUR });
@@ -66,7 +69,9 @@ describe('PhotoCache', () => {
   });
 
   it('ignores a stored copy of another address and replaces it after a successful download', async () => {
-    const { cache, fetch, values } = setup({ stored: storedCopy('https://photos.test/old.jpg', T0, OLD_BYTES) });
+    const { cache, fetch, values } = setup({
+      stored: storedCopy('https://photos.test/old.jpg', T0, OLD_BYTES),
+    });
     expect(await cache.load(PHOTO)).toEqual(NEW_BYTES);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(JSON.parse(values.get(KEY) ?? 'null')).toEqual({ url: PHOTO, at: T0, bytes: '/9j/ABA=' });
@@ -131,7 +136,9 @@ describe('PhotoCache', () => {
 
   it('shares one download between simultaneous loads of the same address', async () => {
     let release!: (response: Response) => void;
-    const { cache, fetch } = setup({ respond: () => new Promise<Response>((resolve) => (release = resolve)) });
+    const { cache, fetch } = setup({
+      respond: () => new Promise<Response>((resolve) => (release = resolve)),
+    });
     const first = cache.load(PHOTO);
     const second = cache.load(PHOTO);
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
@@ -172,7 +179,11 @@ describe('PhotoCache', () => {
       set: () => Promise.reject(new Error('store unavailable')),
       remove: () => Promise.reject(new Error('store unavailable')),
     };
-    const cache = new PhotoCache({ store: broken, fetch: async () => new Response(NEW_BYTES), now: () => T0 });
+    const cache = new PhotoCache({
+      store: broken,
+      fetch: async () => new Response(NEW_BYTES),
+      now: () => T0,
+    });
     expect(await cache.load(PHOTO)).toEqual(NEW_BYTES);
     await expect(cache.clear()).resolves.toBeUndefined();
   });

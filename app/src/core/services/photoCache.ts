@@ -35,8 +35,7 @@ export class PhotoCache {
   constructor(options: PhotoCacheOptions = {}) {
     this._store = options.store ?? devicePreferences;
     this._now = options.now ?? Date.now;
-    const fetchFn = options.fetch;
-    this._fetch = fetchFn ?? ((input, init) => fetch(input, init));
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   /** The photo bytes for the address, or null. Never fails. */
@@ -69,7 +68,8 @@ export class PhotoCache {
       if (this._now() - entry.at < FRESH_MS) return entry.bytes;
     }
     const failedAt = this._failedAt.get(url);
-    if (failedAt !== undefined && this._now() - failedAt < RETRY_AFTER_FAILURE_MS) return entry?.bytes ?? null;
+    if (failedAt !== undefined && this._now() - failedAt < RETRY_AFTER_FAILURE_MS)
+      return entry?.bytes ?? null;
 
     const bytes = await this._download(url);
     if (bytes === null) {

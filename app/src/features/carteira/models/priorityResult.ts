@@ -1,0 +1,106 @@
+import {
+  asObject,
+  optionalInt,
+  optionalList,
+  optionalTextList,
+  requiredInt,
+  requiredText,
+  textOrNull,
+} from '../../../core/json/jsonReaders';
+import { readPriorityStrategy, type PriorityStrategy } from './priorityStrategy';
+
+/** One ranked lead. */
+export class PriorityItem {
+  /** Rank, 1 for the first. */
+  readonly posicao: number;
+  /** Same identifier as the company's `id`. */
+  readonly companyId: string;
+  readonly cnpj: string | null;
+  readonly nome: string | null;
+  readonly municipio: string | null;
+  readonly uf: string | null;
+  /** Score 0 to 100; none when ranked by interaction. */
+  readonly nota: number | null;
+  /** Short reasons, best first. */
+  readonly motivos: readonly string[];
+
+  constructor(fields: {
+    posicao: number;
+    companyId: string;
+    cnpj: string | null;
+    nome: string | null;
+    municipio: string | null;
+    uf: string | null;
+    nota: number | null;
+    motivos: readonly string[];
+  }) {
+    this.posicao = fields.posicao;
+    this.companyId = fields.companyId;
+    this.cnpj = fields.cnpj;
+    this.nome = fields.nome;
+    this.municipio = fields.municipio;
+    this.uf = fields.uf;
+    this.nota = fields.nota;
+    this.motivos = fields.motivos;
+  }
+
+  static fromJson(json: unknown): PriorityItem {
+    const o = asObject(json, 'PriorityItem');
+    return new PriorityItem({
+      posicao: requiredInt(o, 'posicao'),
+      companyId: requiredText(o, 'company_id'),
+      cnpj: textOrNull(o, 'cnpj'),
+      nome: textOrNull(o, 'nome'),
+      municipio: textOrNull(o, 'municipio'),
+      uf: textOrNull(o, 'uf'),
+      nota: optionalInt(o, 'nota', null),
+      motivos: optionalTextList(o, 'motivos', []),
+    });
+  }
+
+  /** "Municipality / UF", with whichever of the two is present. */
+  get local(): string {
+    return [this.municipio, this.uf].filter((part) => part !== null).join(' / ');
+  }
+}
+
+/** The portfolio ranking of an organization's leads. */
+export class PriorityResult {
+  /** None while the backend has not computed the ranking yet. */
+  readonly estrategia: PriorityStrategy | null;
+  readonly nClientes: number;
+  readonly nLeads: number;
+  /** Clients needed before leads are ranked by profile. */
+  readonly minimoClientesPerfil: number;
+  readonly itens: readonly PriorityItem[];
+
+  constructor(fields: {
+    estrategia: PriorityStrategy | null;
+    nClientes: number;
+    nLeads: number;
+    minimoClientesPerfil: number;
+    itens: readonly PriorityItem[];
+  }) {
+    this.estrategia = fields.estrategia;
+    this.nClientes = fields.nClientes;
+    this.nLeads = fields.nLeads;
+    this.minimoClientesPerfil = fields.minimoClientesPerfil;
+    this.itens = fields.itens;
+  }
+
+  static fromJson(json: unknown): PriorityResult {
+    const o = asObject(json, 'PriorityResult');
+    return new PriorityResult({
+      estrategia: readPriorityStrategy(o, 'PriorityResult'),
+      nClientes: optionalInt(o, 'n_clientes', 0),
+      nLeads: optionalInt(o, 'n_leads', 0),
+      minimoClientesPerfil: optionalInt(o, 'minimo_clientes_perfil', 10),
+      itens: optionalList(o, 'itens', []).map((item) => PriorityItem.fromJson(item)),
+    });
+  }
+
+  /** Clients still missing before the ranking switches to the clients' profile. */
+  get clientesFaltando(): number {
+    return Math.max(0, Math.min(this.minimoClientesPerfil, this.minimoClientesPerfil - this.nClientes));
+  }
+}

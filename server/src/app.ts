@@ -1,0 +1,130 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createBackendTokens } from './auth/backendToken.ts';
+import { registerBearerAuth } from './auth/bearerAuth.ts';
+import { emulatorRelay } from './auth/emulatorRelay.ts';
+import { createIdTokenVerifier, remoteKeySource, type IdTokenVerifier } from './auth/idTokenVerifier.ts';
+import { authRoutes } from './auth/routes.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { registerAppFiles } from './http/appFiles.ts';
+import { ApiError, handleError } from './http/errors.ts';
+import { profileRoutes } from './profiles/routes.ts';
+
+export interface AppDeps {
+  readonly config: Config;
+  readonly db: Kysely<Database>;
+  /** Defaults to Google's published keys (and the emulator's unsigned tokens in emulator mode). */
+  readonly idTokenVerifier?: IdTokenVerifier;
+  /** Where log lines go; stdout by default. */
+  readonly logStream?: { write(line: string): void };
+}
+
+/** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
+export const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-firebase-appcheck"]',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'token',
+  '*.token',
+  'idToken',
+  '*.idToken',
+  'refresh_token',
+  '*.refresh_token',
+  'password',
+  '*.password',
+  'tokenSecret',
+  '*.tokenSecret',
+  'databaseUrl',
+  '*.databaseUrl',
+];
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const emulatorMode = config.firebaseAuthEmulatorHost !== null;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactedLogPaths, censor: '[Redacted]' },
+      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+    },
+    // One process may sit behind a proxy only once that is configured; until then trust the socket.
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler(handleError);
+
+  // The app's exchange call may carry a JSON content type and no body at all.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (Buffer.isBuffer(body) && body.length === 0)) return done(null, undefined);
+    parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.production) },
+    // Google sign-in opens a popup that must be able to talk back to this window.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Profile photos and map tiles come from other origins.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'),
+  });
+
+  const tokens = createBackendTokens(config.tokenSecret);
+  const verifier =
+    deps.idTokenVerifier ??
+    createIdTokenVerifier({
+      projectId: config.firebaseProjectId,
+      keySource: remoteKeySource(config.firebaseJwksUrl),
+      acceptUnsignedEmulatorTokens: emulatorMode,
+    });
+  registerBearerAuth(app, tokens);
+
+  await app.register(authRoutes, { verifier, tokens, rateLimit: config.exchangeRateLimit });
+  await app.register(profileRoutes, { db: deps.db });
+
+  if (config.firebaseAuthEmulatorHost !== null) {
+    await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });
+  }
+  await registerAppFiles(app, config.appDir);
+  return app;
+}
+
+/**
+ * Workable for an Ionic app: scripts and styles from this origin (Ionic sets inline styles), Google's
+ * sign-in and Maps scripts, images and API calls over HTTPS. Outside production the loopback stand-ins
+ * (map tiles, fixtures) are plain HTTP, so they are allowed there and HTTPS is not forced.
+ */
+function contentSecurityPolicy(production: boolean): Record<string, string[] | null> {
+  const loopback = production ? [] : ['http://127.0.0.1:*', 'http://localhost:*'];
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'self'"],
+    'form-action': ["'self'"],
+    'script-src': ["'self'", 'https://apis.google.com', 'https://accounts.google.com', 'https://maps.googleapis.com'],
+    'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...loopback],
+    'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
+    'connect-src': ["'self'", 'https:', ...loopback],
+    'frame-src': ["'self'", 'https://*.firebaseapp.com', 'https://accounts.google.com', 'https://apis.google.com'],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    ...(production ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../http/errors.ts';
+import type { BackendTokens } from './backendToken.ts';
+import { bearerToken } from './bearerAuth.ts';
+import {
+  IdTokenError,
+  IdTokenProblem,
+  KeySourceUnavailableError,
+  type Identity,
+  type IdTokenVerifier,
+} from './idTokenVerifier.ts';
+
+export interface AuthRoutesOptions {
+  readonly verifier: IdTokenVerifier;
+  readonly tokens: BackendTokens;
+  /** Exchanges per minute per client address. */
+  readonly rateLimit: number;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  app.post(
+    '/backend/auth/exchange',
+    { config: { publicRoute: true, rateLimit: { max: options.rateLimit, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      const idToken = bearerToken(request.headers.authorization);
+      if (idToken === null) {
+        throw new ApiError(401, 'missing_id_token', 'Token de identidade ausente. Entre novamente.');
+      }
+      let identity: Identity;
+      try {
+        identity = await options.verifier.verify(idToken);
+      } catch (error) {
+        if (error instanceof IdTokenError) {
+          // The reason helps diagnose sign-in trouble; the token itself is never logged.
+          request.log.info({ problem: error.problem, reason: error.message }, 'ID token refused');
+          throw error.problem === IdTokenProblem.expired
+            ? new ApiError(401, 'expired_id_token', 'Token de identidade expirado. Entre novamente.')
+            : new ApiError(401, 'invalid_id_token', 'Token de identidade inválido. Entre novamente.');
+        }
+        if (error instanceof KeySourceUnavailableError) {
+          request.log.warn({ err: error.cause }, 'identity key set unavailable');
+          throw new ApiError(
+            503,
+            'auth_unavailable',
+            'Serviço de autenticação indisponível. Tente novamente em instantes.',
+          );
+        }
+        throw error;
+      }
+      const issued = await options.tokens.issue(identity);
+      reply.header('cache-control', 'no-store');
+      return { token: issued.token, expires_at: issued.expiresAt };
+    },
+  );
+};

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDatabase, type DatabaseHandle } from './db/database.ts';
+import { startEmbeddedPostgres, type EmbeddedPostgresHandle } from './db/embeddedPostgres.ts';
+import { migrateToLatest } from './db/migrate.ts';
+
+// Start-up order: settings, database (embedded unless DATABASE_URL), migrations, HTTP.
+// Resources are released in reverse order on SIGINT/SIGTERM or a failed start.
+
+const shutdownTimeoutMs = 15_000;
+
+let embedded: EmbeddedPostgresHandle | null = null;
+let database: DatabaseHandle | null = null;
+let app: FastifyInstance | null = null;
+
+async function start(): Promise<void> {
+  let config: Config;
+  try {
+    config = await loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  let connectionString = config.databaseUrl;
+  if (connectionString === null) {
+    if (config.production) console.warn('DATABASE_URL is not set: using the embedded PostgreSQL in production.');
+    embedded = await startEmbeddedPostgres({
+      dataDir: config.dataDir,
+      port: config.pgPort,
+      log: {
+        info: (message) => console.log(message),
+        debug: (message) => {
+          if (config.logLevel === 'debug' || config.logLevel === 'trace') console.log(message);
+        },
+      },
+    });
+    connectionString = embedded.connectionString;
+  }
+  database = openDatabase(connectionString, { error: (fields, message) => console.error(message, fields) });
+  const applied = await migrateToLatest(database.db);
+  if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
+
+  app = await buildApp({ config, db: database.db });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(config.host) ? '127.0.0.1' : config.host;
+  if (config.firebaseAuthEmulatorHost !== null) {
+    console.log(`Auth Emulator mode: unsigned ID tokens accepted, relaying to ${config.firebaseAuthEmulatorHost}`);
+  }
+  console.log(`ORLA server listening on http://${shownHost}:${port}`);
+}
+
+let stopping = false;
+
+async function stop(exitCode: number): Promise<never> {
+  const timer = setTimeout(() => {
+    console.error('Shutdown took too long; exiting.');
+    process.exit(1);
+  }, shutdownTimeoutMs);
+  timer.unref();
+  const steps: Array<[string, () => Promise<void> | undefined]> = [
+    ['HTTP server', () => app?.close()],
+    ['database pool', () => database?.close()],
+    ['embedded PostgreSQL', () => embedded?.stop()],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      console.error(`Stopping the ${name} failed:`, error);
+      exitCode = exitCode || 1;
+    }
+  }
+  process.exit(exitCode);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) {
+      console.error(`${signal} again: exiting now.`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`ORLA server stopping (${signal})`);
+    void stop(0);
+  });
+}
+
+process.on('unhandledRejection', (reason) => {
+  console.error('Unhandled promise rejection:', reason);
+});
+
+try {
+  await start();
+} catch (error) {
+  console.error('ORLA server failed to start:', error);
+  stopping = true;
+  await stop(1);
+}

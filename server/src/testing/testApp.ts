@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../app.ts';
+import { createBackendTokens } from '../auth/backendToken.ts';
+import { createIdTokenVerifier, type IdTokenVerifier } from '../auth/idTokenVerifier.ts';
+import { readSettings, type Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { createSigningKey, keySourceOf, testProjectId, type SigningKey } from './identityTokens.ts';
+
+export interface TestAppOptions {
+  readonly db: Kysely<Database>;
+  /** Extra environment settings (FIREBASE_AUTH_EMULATOR_HOST, ORLA_APP_DIR, …). */
+  readonly env?: Readonly<Record<string, string>>;
+  readonly idTokenVerifier?: IdTokenVerifier;
+  readonly logStream?: { write(line: string): void };
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  /** The key the test's "Google" signs ID tokens with. */
+  readonly signingKey: SigningKey;
+}
+
+export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
+  const settings = readSettings({
+    NODE_ENV: 'test',
+    FIREBASE_PROJECT_ID: testProjectId,
+    ORLA_APP_DIR: '/nonexistent/orla-app',
+    LOG_LEVEL: options.logStream === undefined ? 'silent' : 'trace',
+    ...options.env,
+  });
+  const config: Config = { ...settings, tokenSecret: settings.tokenSecret ?? randomBytes(32).toString('hex') };
+  const signingKey = await createSigningKey();
+  const idTokenVerifier =
+    options.idTokenVerifier ??
+    createIdTokenVerifier({
+      projectId: config.firebaseProjectId,
+      keySource: keySourceOf(signingKey),
+      acceptUnsignedEmulatorTokens: config.firebaseAuthEmulatorHost !== null,
+    });
+  const app = await buildApp({
+    config,
+    db: options.db,
+    idTokenVerifier,
+    ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+  });
+  return { app, config, signingKey };
+}
+
+/** A backend token for `uid`, as the exchange would issue it. */
+export async function backendTokenFor(config: Config, uid: string, email = `${uid}@example.com`): Promise<string> {
+  return (await createBackendTokens(config.tokenSecret).issue({ uid, email })).token;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
