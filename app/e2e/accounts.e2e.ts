@@ -83,9 +83,12 @@ describe('accounts', () => {
     await page.getByTestId('tab-perfil').click();
     await page.getByText('Política de Privacidade', { exact: true }).last().click();
     await page.locator('ion-title', { hasText: 'Política de Privacidade' }).last().waitFor();
-    const headings = page.locator('[data-md-block="heading"]');
-    await headings.first().waitFor();
-    expect(await headings.count()).toBeGreaterThan(3);
+    await page.locator('h1', { hasText: 'Política de Privacidade do ORLA' }).waitFor();
+    await page.locator('h2', { hasText: 'Seus direitos' }).waitFor({ state: 'attached' });
+    const fontSize = await page
+      .locator('h2', { hasText: 'Quem trata os seus dados' })
+      .evaluate((h) => getComputedStyle(h).fontSize);
+    expect(fontSize).toBe('18px');
     await screenshot(page, 'politica');
   });
 });

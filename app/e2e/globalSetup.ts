@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -13,6 +13,8 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orla-e2e-'));
+  // When run as root the database runs as another user, which must be able to enter the folder.
+  chmodSync(dataDir, 0o755);
   const lines: string[] = [];
   const stack = await startLocalStack({ dataDir, port: 0, pgPort: 0, log: (l) => lines.push(l) }).catch(
     (error: unknown) => {

@@ -27,7 +27,9 @@ export interface AppDeps {
 export const redactedLogPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
-  'req.headers["x-firebase-appcheck"]',
+  'request.headers.authorization',
+  'request.headers.cookie',
+  'request.headers["x-firebase-appcheck"]',
   'res.headers["set-cookie"]',
   'headers.authorization',
   'headers.cookie',
@@ -62,9 +64,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
 
-  // The app's exchange call may carry a JSON content type and no body at all.
+  // The API speaks JSON only; the app's exchange call may carry a JSON content type and no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (Buffer.isBuffer(body) && body.length === 0)) return done(null, undefined);
     parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
@@ -117,12 +119,22 @@ function contentSecurityPolicy(production: boolean): Record<string, string[] | n
     'object-src': ["'none'"],
     'frame-ancestors': ["'self'"],
     'form-action': ["'self'"],
-    'script-src': ["'self'", 'https://apis.google.com', 'https://accounts.google.com', 'https://maps.googleapis.com'],
+    'script-src': [
+      "'self'",
+      'https://apis.google.com',
+      'https://accounts.google.com',
+      'https://maps.googleapis.com',
+    ],
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...loopback],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
     'connect-src': ["'self'", 'https:', ...loopback],
-    'frame-src': ["'self'", 'https://*.firebaseapp.com', 'https://accounts.google.com', 'https://apis.google.com'],
+    'frame-src': [
+      "'self'",
+      'https://*.firebaseapp.com',
+      'https://accounts.google.com',
+      'https://apis.google.com',
+    ],
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     ...(production ? { 'upgrade-insecure-requests': [] } : {}),

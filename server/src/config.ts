@@ -88,7 +88,9 @@ export function readSettings(env: Env = process.env): Settings {
 
   const tokenSecret = value('ORLA_TOKEN_SECRET');
   if (tokenSecret === null && production) {
-    problems.push('ORLA_TOKEN_SECRET is required when NODE_ENV=production (the key that signs backend tokens)');
+    problems.push(
+      'ORLA_TOKEN_SECRET is required when NODE_ENV=production (the key that signs backend tokens)',
+    );
   } else if (tokenSecret !== null && tokenSecret.length < minimumSecretLength) {
     problems.push(`ORLA_TOKEN_SECRET must be at least ${minimumSecretLength} characters long`);
   }
@@ -123,14 +125,17 @@ export function readSettings(env: Env = process.env): Settings {
   if (rateRaw !== null) {
     exchangeRateLimit = /^\d{1,7}$/.test(rateRaw) ? Number(rateRaw) : 0;
     if (exchangeRateLimit < 1) {
-      problems.push(`ORLA_EXCHANGE_RATE_LIMIT must be a positive whole number of requests per minute (got "${rateRaw}")`);
+      problems.push(
+        `ORLA_EXCHANGE_RATE_LIMIT must be a positive whole number of requests per minute (got "${rateRaw}")`,
+      );
       exchangeRateLimit = 30;
     }
   }
 
   const levelRaw = value('LOG_LEVEL') ?? 'info';
   const logLevel = logLevels.find((level) => level === levelRaw.toLowerCase());
-  if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${levelRaw}")`);
+  if (logLevel === undefined)
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${levelRaw}")`);
 
   const settings: Settings = {
     production,

@@ -28,7 +28,8 @@ async function start(): Promise<void> {
 
   let connectionString = config.databaseUrl;
   if (connectionString === null) {
-    if (config.production) console.warn('DATABASE_URL is not set: using the embedded PostgreSQL in production.');
+    if (config.production)
+      console.warn('DATABASE_URL is not set: using the embedded PostgreSQL in production.');
     embedded = await startEmbeddedPostgres({
       dataDir: config.dataDir,
       port: config.pgPort,
@@ -51,7 +52,9 @@ async function start(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(config.host) ? '127.0.0.1' : config.host;
   if (config.firebaseAuthEmulatorHost !== null) {
-    console.log(`Auth Emulator mode: unsigned ID tokens accepted, relaying to ${config.firebaseAuthEmulatorHost}`);
+    console.log(
+      `Auth Emulator mode: unsigned ID tokens accepted, relaying to ${config.firebaseAuthEmulatorHost}`,
+    );
   }
   console.log(`ORLA server listening on http://${shownHost}:${port}`);
 }

@@ -30,12 +30,18 @@ describe('backend token guard', () => {
   it.each<[string, () => Promise<Record<string, string>>]>([
     ['no Authorization header', async () => ({})],
     ['a garbage token', async () => bearer('not-a-token')],
-    ['a token signed with another secret', async () => bearer(await backendTokenFor({ ...target.config, tokenSecret: 'x'.repeat(40) }, 'u1'))],
+    [
+      'a token signed with another secret',
+      async () => bearer(await backendTokenFor({ ...target.config, tokenSecret: 'x'.repeat(40) }, 'u1')),
+    ],
     [
       'an expired token',
       async () => {
         const twoHoursAgo = () => new Date(Date.now() - 2 * 60 * 60 * 1000);
-        return bearer((await createBackendTokens(target.config.tokenSecret, twoHoursAgo).issue({ uid: 'u1', email: '' })).token);
+        return bearer(
+          (await createBackendTokens(target.config.tokenSecret, twoHoursAgo).issue({ uid: 'u1', email: '' }))
+            .token,
+        );
       },
     ],
   ])('answers 401 to every /rest and /backend route for %s', async (_case, headers) => {
@@ -59,6 +65,8 @@ describe('backend token guard', () => {
 
   it('is not fooled by an encoded spelling of a protected path', async () => {
     const response = await target.app.inject({ url: '/r%65st/profiles' });
-    expect(response.statusCode).not.toBe(200);
+    // The router decodes %65 to "e" and matches /rest/profiles: the guard must see that route.
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual(sessionExpired);
   });
 });

@@ -56,27 +56,51 @@ describe('POST /backend/auth/exchange', () => {
       (key, other) => signIdToken({ ...other, kid: key.kid }, idTokenClaims('u1')),
       'invalid_id_token',
     ],
-    ['signed by a key that is not published', (_key, other) => signIdToken(other, idTokenClaims('u1')), 'invalid_id_token'],
+    [
+      'signed by a key that is not published',
+      (_key, other) => signIdToken(other, idTokenClaims('u1')),
+      'invalid_id_token',
+    ],
     [
       'expired',
-      (key) => signIdToken(key, idTokenClaims('u1', { iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 })),
+      (key) =>
+        signIdToken(
+          key,
+          idTokenClaims('u1', { iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 }),
+        ),
       'expired_id_token',
     ],
-    ['for another audience', (key) => signIdToken(key, idTokenClaims('u1', { aud: 'other-project' })), 'invalid_id_token'],
+    [
+      'for another audience',
+      (key) => signIdToken(key, idTokenClaims('u1', { aud: 'other-project' })),
+      'invalid_id_token',
+    ],
     [
       'from another issuer',
       (key) => signIdToken(key, idTokenClaims('u1', { iss: 'https://securetoken.google.com/other-project' })),
       'invalid_id_token',
     ],
-    ['issued in the future', (key) => signIdToken(key, idTokenClaims('u1', { iat: now() + 3600 })), 'invalid_id_token'],
+    [
+      'issued in the future',
+      (key) => signIdToken(key, idTokenClaims('u1', { iat: now() + 3600 })),
+      'invalid_id_token',
+    ],
     [
       'authenticated in the future',
       (key) => signIdToken(key, idTokenClaims('u1', { auth_time: now() + 3600 })),
       'invalid_id_token',
     ],
-    ['without auth_time', (key) => signIdToken(key, idTokenClaims('u1', { auth_time: undefined })), 'invalid_id_token'],
+    [
+      'without auth_time',
+      (key) => signIdToken(key, idTokenClaims('u1', { auth_time: undefined })),
+      'invalid_id_token',
+    ],
     ['with an empty subject', (key) => signIdToken(key, idTokenClaims('', { sub: '' })), 'invalid_id_token'],
-    ['with a subject over 128 characters', (key) => signIdToken(key, idTokenClaims('u'.repeat(129))), 'invalid_id_token'],
+    [
+      'with a subject over 128 characters',
+      (key) => signIdToken(key, idTokenClaims('u'.repeat(129))),
+      'invalid_id_token',
+    ],
     ['unsigned, outside emulator mode', async () => emulatorIdToken(idTokenClaims('u1')), 'invalid_id_token'],
     ['not a JWT at all', async () => 'garbage', 'invalid_id_token'],
   ])('refuses an ID token %s with 401', async (_case, makeToken, code) => {
@@ -106,7 +130,9 @@ describe('POST /backend/auth/exchange', () => {
 
     const wrongAudience = emulatorIdToken(idTokenClaims('emu-user', { aud: 'other-project' }));
     expect((await exchange(emulator, bearer(wrongAudience))).statusCode).toBe(401);
-    const expired = emulatorIdToken(idTokenClaims('emu-user', { iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 }));
+    const expired = emulatorIdToken(
+      idTokenClaims('emu-user', { iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 }),
+    );
     expect((await exchange(emulator, bearer(expired))).json()).toMatchObject({ code: 'expired_id_token' });
   });
 
@@ -115,7 +141,8 @@ describe('POST /backend/auth/exchange', () => {
     try {
       const idToken = await signIdToken(limited.signingKey, idTokenClaims('busy'));
       const statuses = [];
-      for (let attempt = 0; attempt < 3; attempt++) statuses.push((await exchange(limited, bearer(idToken))).statusCode);
+      for (let attempt = 0; attempt < 3; attempt++)
+        statuses.push((await exchange(limited, bearer(idToken))).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
       const refused = await exchange(limited, bearer(idToken));
       expect(refused.json()).toEqual({
@@ -154,11 +181,17 @@ describe('ID token keys fetched over HTTP', () => {
         acceptUnsignedEmulatorTokens: false,
       });
     const online = await createTestApp({ db: database.db, idTokenVerifier: verifierFor(jwksUrl) });
-    const offline = await createTestApp({ db: database.db, idTokenVerifier: verifierFor('http://127.0.0.1:1/jwk') });
+    const offline = await createTestApp({
+      db: database.db,
+      idTokenVerifier: verifierFor('http://127.0.0.1:1/jwk'),
+    });
     try {
       const idToken = await signIdToken(key, idTokenClaims('remote-user'));
       expect((await exchange(online, bearer(idToken))).statusCode).toBe(200);
-      const forged = await signIdToken({ ...(await createSigningKey()), kid: key.kid }, idTokenClaims('remote-user'));
+      const forged = await signIdToken(
+        { ...(await createSigningKey()), kid: key.kid },
+        idTokenClaims('remote-user'),
+      );
       expect((await exchange(online, bearer(forged))).statusCode).toBe(401);
 
       const unavailable = await exchange(offline, bearer(idToken));

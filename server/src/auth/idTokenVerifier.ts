@@ -64,7 +64,15 @@ export function remoteKeySource(jwksUrl: string): JWTVerifyGetKey {
 }
 
 const maxUidLength = 128;
-const controlCharacters = /[\u0000-\u001f\u007f]/;
+
+/** NUL and other control characters never belong in an id or address (and text columns refuse NUL). */
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenVerifier {
   const issuer = `https://securetoken.google.com/${options.projectId}`;
@@ -85,7 +93,8 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
         if (!options.acceptUnsignedEmulatorTokens) {
           throw new IdTokenError(IdTokenProblem.invalid, 'unsigned token outside emulator mode');
         }
-        return UnsecuredJWT.decode(idToken, { issuer, audience, clockTolerance: tolerance, currentDate }).payload;
+        return UnsecuredJWT.decode(idToken, { issuer, audience, clockTolerance: tolerance, currentDate })
+          .payload;
       }
       const { payload } = await jwtVerify(idToken, options.keySource, {
         algorithms: ['RS256'],
@@ -111,13 +120,15 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
         if (typeof value !== 'number' || !Number.isFinite(value)) {
           throw new IdTokenError(IdTokenProblem.invalid, `${name} missing`);
         }
-        if (value > nowSeconds + tolerance) throw new IdTokenError(IdTokenProblem.invalid, `${name} in the future`);
+        if (value > nowSeconds + tolerance)
+          throw new IdTokenError(IdTokenProblem.invalid, `${name} in the future`);
       }
       const uid = claims.sub;
-      if (typeof uid !== 'string' || uid === '' || uid.length > maxUidLength || controlCharacters.test(uid)) {
+      if (typeof uid !== 'string' || uid === '' || uid.length > maxUidLength || hasControlCharacter(uid)) {
         throw new IdTokenError(IdTokenProblem.invalid, 'bad sub');
       }
-      const email = typeof claims.email === 'string' && !controlCharacters.test(claims.email) ? claims.email : '';
+      const email =
+        typeof claims.email === 'string' && !hasControlCharacter(claims.email) ? claims.email : '';
       return { uid, email };
     },
   };

@@ -33,7 +33,9 @@ const user = 'postgres';
  * Starts the PostgreSQL cluster kept in `<dataDir>/postgres`, creating it on first use. The cluster
  * and its generated password (in `<dataDir>/postgres-password`, mode 0600) persist across restarts.
  */
-export async function startEmbeddedPostgres(options: EmbeddedPostgresOptions): Promise<EmbeddedPostgresHandle> {
+export async function startEmbeddedPostgres(
+  options: EmbeddedPostgresOptions,
+): Promise<EmbeddedPostgresHandle> {
   const clusterDir = join(options.dataDir, 'postgres');
   const passwordFile = join(options.dataDir, 'postgres-password');
   const databaseName = options.databaseName ?? 'orla';

@@ -18,7 +18,8 @@ Rode <code>npm run build</code> e recarregue esta página.</p>
 `;
 
 // A missing file of these kinds is a 404, not the app shell: a browser would try to run the HTML.
-const assetExtension = /\.(js|mjs|css|map|json|png|jpe?g|gif|webp|avif|svg|ico|woff2?|ttf|txt|wasm|webmanifest)$/i;
+const assetExtension =
+  /\.(js|mjs|css|map|json|png|jpe?g|gif|webp|avif|svg|ico|woff2?|ttf|txt|wasm|webmanifest)$/i;
 
 /**
  * Serves the built app at `/`. Any other GET that is neither an API, relay nor asset path gets
@@ -28,7 +29,9 @@ const assetExtension = /\.(js|mjs|css|map|json|png|jpe?g|gif|webp|avif|svg|ico|w
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) {
-    app.log.warn(`No built app in ${appDir}: pages answer "not built" (503) until it is built; the API works.`);
+    app.log.warn(
+      `No built app in ${appDir}: pages answer "not built" (503) until it is built; the API works.`,
+    );
   }
   await app.register(fastifyStatic, {
     suppressWarning: true,
@@ -51,7 +54,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       return reply.status(404).send(errorBody('Arquivo não encontrado.', 'not_found'));
     }
     if (!existsSync(indexFile)) {
-      return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage);
+      return reply
+        .status(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(notBuiltPage);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

@@ -55,11 +55,14 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     // A client error raised by Fastify or a plugin: never a 500 for bad input.
     const known = fastifyErrors[error.code];
     request.log.info({ code: error.code, statusCode: status }, 'request rejected');
-    return reply.status(status).send(known ?? (status === 404 ? notFoundBody : errorBody('Requisição inválida.', 'bad_request')));
+    return reply
+      .status(status)
+      .send(known ?? (status === 404 ? notFoundBody : errorBody('Requisição inválida.', 'bad_request')));
   }
   // The detail stays in the log; the client gets a generic sentence.
+  // Headers help diagnose; credentials in them are redacted by the logger.
   request.log.error(
-    { err: error, req: { method: request.method, url: request.url, headers: request.headers } },
+    { err: error, request: { method: request.method, url: request.url, headers: request.headers } },
     'unexpected error',
   );
   return reply.status(500).send(internalBody);
@@ -84,7 +87,8 @@ const typeNames: Readonly<Record<string, string>> = {
 
 /** One clear pt-BR sentence naming the first offending field. */
 export function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
-  const where = context === 'querystring' ? 'Parâmetro' : context === 'params' ? 'Parâmetro da rota' : 'Campo';
+  const where =
+    context === 'querystring' ? 'Parâmetro' : context === 'params' ? 'Parâmetro da rota' : 'Campo';
   const first = issues[0];
   if (first === undefined) return 'Requisição inválida.';
   const required = issues.find((issue) => issue.keyword === 'required');
@@ -114,7 +118,8 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
   }
   const minLength = atPath.find((issue) => issue.keyword === 'minLength');
   if (minLength !== undefined) return `${where} "${field}" não pode ser vazio.`;
-  if (atPath.some((issue) => issue.keyword === 'pattern')) return `${where} "${field}" contém caracteres inválidos.`;
+  if (atPath.some((issue) => issue.keyword === 'pattern'))
+    return `${where} "${field}" contém caracteres inválidos.`;
   const types = atPath
     .filter((issue) => issue.keyword === 'type')
     .map((issue) => typeNames[String(issue.params.type)] ?? String(issue.params.type));

@@ -18,7 +18,11 @@ export class ProfileService {
   }
 
   /** Creates the caller's row when missing (never overwrites) and answers the stored row. */
-  async ensureProfile(caller: Identity, nome: string | null, departamento: string | null): Promise<Partial<Profile>> {
+  async ensureProfile(
+    caller: Identity,
+    nome: string | null,
+    departamento: string | null,
+  ): Promise<Partial<Profile>> {
     await this.repository.insertIfMissing({
       id: caller.uid,
       email: caller.email,

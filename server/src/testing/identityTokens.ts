@@ -52,7 +52,9 @@ export function idTokenClaims(uid: string, overrides: JWTPayload = {}): JWTPaylo
 }
 
 export async function signIdToken(key: SigningKey, claims: JWTPayload): Promise<string> {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: key.kid, typ: 'JWT' }).sign(key.privateKey);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'RS256', kid: key.kid, typ: 'JWT' })
+    .sign(key.privateKey);
 }
 
 /** The Auth Emulator's token format: header {"alg":"none"} and an empty signature. */

@@ -31,7 +31,10 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     LOG_LEVEL: options.logStream === undefined ? 'silent' : 'trace',
     ...options.env,
   });
-  const config: Config = { ...settings, tokenSecret: settings.tokenSecret ?? randomBytes(32).toString('hex') };
+  const config: Config = {
+    ...settings,
+    tokenSecret: settings.tokenSecret ?? randomBytes(32).toString('hex'),
+  };
   const signingKey = await createSigningKey();
   const idTokenVerifier =
     options.idTokenVerifier ??
@@ -50,7 +53,11 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
 }
 
 /** A backend token for `uid`, as the exchange would issue it. */
-export async function backendTokenFor(config: Config, uid: string, email = `${uid}@example.com`): Promise<string> {
+export async function backendTokenFor(
+  config: Config,
+  uid: string,
+  email = `${uid}@example.com`,
+): Promise<string> {
   return (await createBackendTokens(config.tokenSecret).issue({ uid, email })).token;
 }
 

@@ -98,7 +98,6 @@ export function LoginPage() {
           <div className="orla-grey orla-or">ou</div>
           <IonButton
             expand="block"
-            color="light"
             className="orla-google"
             disabled={busy}
             onClick={() => void signInWithGoogle()}

@@ -1,6 +1,4 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
@@ -9,6 +7,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { BackButton } from '../../core/ui/BackButton';
 import { SimpleMarkdown } from './SimpleMarkdown';
 
 export const POLICY_ASSET = 'POLITICA_DE_PRIVACIDADE.md';
@@ -34,9 +33,7 @@ export function PrivacyPolicyPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>Política de Privacidade</IonTitle>
         </IonToolbar>
       </IonHeader>

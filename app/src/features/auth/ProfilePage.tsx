@@ -56,8 +56,8 @@ function InfoRow({ icon, title, value }: { icon: string; title: string; value: s
   return (
     <IonItem>
       <IonIcon slot="start" icon={icon} color="tertiary" />
-      <IonLabel>{title}</IonLabel>
-      <IonNote slot="end" data-testid={`profile-${title}`}>
+      <IonLabel className="orla-row-title">{title}</IonLabel>
+      <IonNote slot="end" className="orla-row-value" data-testid={`profile-${title}`}>
         {value}
       </IonNote>
     </IonItem>

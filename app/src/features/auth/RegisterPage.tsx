@@ -1,7 +1,5 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -20,6 +18,7 @@ import {
 import { businessOutline, chevronExpand, lockClosed, mail, person, shieldCheckmark } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
+import { BackButton } from '../../core/ui/BackButton';
 import { useNavStack } from '../../core/ui/NavStack';
 import { useMounted } from '../../core/ui/useMounted';
 import { LOGO_ASSET } from './LoginPage';
@@ -126,9 +125,7 @@ export function RegisterPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
+          <BackButton />
           <IonTitle>Criar Conta</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,5 @@
 import { asObject, requiredText, textOrNull } from '../../../core/json/jsonReaders';
-import { optionalDate } from '../../groups/models/isoDate';
+import { optionalDate } from '../../../core/json/isoDate';
 
 export const CrmConnectionStatus = {
   /** The first import is running. */

@@ -8,7 +8,7 @@ import {
   optionalTextList,
   requiredText,
 } from '../../../core/json/jsonReaders';
-import { lenientDate } from '../../groups/models/isoDate';
+import { lenientDate } from '../../../core/json/isoDate';
 import { readPriorityStrategy, type PriorityStrategy } from './priorityStrategy';
 
 export const PriorityEffect = {

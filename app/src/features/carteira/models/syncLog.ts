@@ -1,5 +1,5 @@
 import { asObject, optionalInt, requiredText, textOrNull } from '../../../core/json/jsonReaders';
-import { requiredDate } from '../../groups/models/isoDate';
+import { requiredDate } from '../../../core/json/isoDate';
 
 /** One run of import or synchronisation (a row of "sincronizacoes"). */
 export class SyncLog {

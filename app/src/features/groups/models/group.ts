@@ -5,7 +5,7 @@ import {
   requiredText,
   textOrNull,
 } from '../../../core/json/jsonReaders';
-import { requiredDate } from './isoDate';
+import { requiredDate } from '../../../core/json/isoDate';
 
 /** An organization. */
 export class Group {

@@ -1,5 +1,5 @@
 import { asObject, optionalText, requiredText, textOrNull } from '../../../core/json/jsonReaders';
-import { requiredDate } from './isoDate';
+import { requiredDate } from '../../../core/json/isoDate';
 
 /** One member row of an organization. */
 export class GroupMember {

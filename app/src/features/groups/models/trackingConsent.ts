@@ -1,5 +1,5 @@
 import { asObject, requiredBool, requiredInt, requiredText } from '../../../core/json/jsonReaders';
-import { requiredDate } from './isoDate';
+import { requiredDate } from '../../../core/json/isoDate';
 
 export const TrackingConsentStatus = {
   pending: 'pending',

@@ -5,7 +5,7 @@ import {
   requiredText,
   textOrNull,
 } from '../../../core/json/jsonReaders';
-import { optionalDate, requiredDate } from './isoDate';
+import { optionalDate, requiredDate } from '../../../core/json/isoDate';
 
 /** The last known position of one team member. */
 export class TrackingPoint {

@@ -56,7 +56,9 @@ export class GroupService {
   }
 
   async setTracking(groupId: string, enabled: boolean): Promise<Group> {
-    return Group.fromJson(await this._api.rpc('set_group_tracking', { p_group_id: groupId, p_enabled: enabled }));
+    return Group.fromJson(
+      await this._api.rpc('set_group_tracking', { p_group_id: groupId, p_enabled: enabled }),
+    );
   }
 
   async setTrackingConsent(groupId: string, aceito: boolean): Promise<void> {
@@ -89,7 +91,12 @@ export class GroupService {
   }
 
   /** A member's recorded positions captured between two instants, sent in UTC. */
-  async listTrackingHistory(groupId: string, userId: string, from: Date, to: Date): Promise<readonly TrackingHistoryPoint[]> {
+  async listTrackingHistory(
+    groupId: string,
+    userId: string,
+    from: Date,
+    to: Date,
+  ): Promise<readonly TrackingHistoryPoint[]> {
     const rows = await this._api.rpc('list_group_tracking_history', {
       p_group_id: groupId,
       p_user_id: userId,

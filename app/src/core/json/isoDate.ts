@@ -1,4 +1,4 @@
-import { DecodingError, optionalText, requiredText, type JsonObject } from '../../../core/json/jsonReaders';
+import { DecodingError, optionalText, requiredText, type JsonObject } from './jsonReaders';
 
 // Date readers on top of the shared JSON readers. Date.parse is not used because it also accepts
 // free-form texts ("March 7, 2024") that the backend never sends and that must not pass as dates.

@@ -1,0 +1,278 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database.ts';
+import { idTokenClaims, signIdToken } from './testing/identityTokens.ts';
+import { backendTokenFor, bearer, createTestApp, type TestApp } from './testing/testApp.ts';
+import { createTestDatabase, type TestDatabase } from './testing/testDatabase.ts';
+
+let database: TestDatabase;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+});
+
+afterAll(async () => {
+  await database.close();
+});
+
+function logCapture() {
+  const lines: string[] = [];
+  return { lines, stream: { write: (line: string) => void lines.push(line) }, text: () => lines.join('') };
+}
+
+describe('logs', () => {
+  it('never hold the Authorization header, an ID token or a backend token', async () => {
+    const log = logCapture();
+    const target = await createTestApp({ db: database.db, logStream: log.stream });
+    const idToken = await signIdToken(target.signingKey, idTokenClaims('logged-user'));
+    const exchanged = await target.app.inject({
+      method: 'POST',
+      url: '/backend/auth/exchange',
+      headers: bearer(idToken),
+    });
+    const { token } = exchanged.json<{ token: string }>();
+    await target.app.inject({
+      url: '/rest/profiles',
+      headers: { ...bearer(token), cookie: 'session=secret-cookie' },
+    });
+    await target.app.inject({
+      method: 'POST',
+      url: '/backend/auth/exchange',
+      headers: bearer(`${idToken}x`),
+    });
+    await target.app.close();
+
+    expect(log.lines.length).toBeGreaterThan(4);
+    for (const secret of [idToken, token, 'secret-cookie', 'Bearer '])
+      expect(log.text()).not.toContain(secret);
+  });
+
+  it('keep the detail of an unexpected failure while the client gets a generic 500', async () => {
+    const log = logCapture();
+    // A database nobody listens on: every query fails inside the driver.
+    const unreachable = openDatabase('postgresql://postgres:unused@127.0.0.1:1/orla');
+    const target = await createTestApp({ db: unreachable.db, logStream: log.stream });
+    const token = await backendTokenFor(target.config, 'u500');
+
+    const response = await target.app.inject({ url: '/rest/profiles?id=eq.u500', headers: bearer(token) });
+    await target.app.close();
+    await unreachable.close();
+
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      message: 'Erro interno do servidor. Tente novamente em instantes.',
+      code: 'internal_error',
+    });
+    const failure = log.lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .find((entry) => entry.err);
+    expect(JSON.stringify(failure)).toContain('ECONNREFUSED');
+    expect(failure).toMatchObject({ request: { headers: { authorization: '[Redacted]' } } });
+    expect(log.text()).not.toContain(token);
+  });
+});
+
+describe('the built app', () => {
+  let appDir: string;
+  let target: TestApp;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'orla-app-'));
+    await mkdir(join(appDir, 'assets'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>ORLA</title><div id="root"></div>');
+    await writeFile(join(appDir, 'assets', 'index-3f2a.js'), 'console.log("orla")');
+    target = await createTestApp({ db: database.db, env: { ORLA_APP_DIR: appDir } });
+  });
+
+  afterAll(async () => {
+    await target.app.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it('is served at / with a content security policy the app can run under', async () => {
+    const response = await target.app.inject({ url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<div id="root">');
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'");
+    expect(policy).toContain("img-src 'self' data: blob: https:");
+    expect(policy).toContain("connect-src 'self' https:");
+  });
+
+  it('serves hashed assets as immutable files', async () => {
+    const response = await target.app.inject({ url: '/assets/index-3f2a.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['a deep link of the app', 'GET', '/tabs/perfil', 200, 'text/html'],
+    ['a missing asset', 'GET', '/assets/index-gone.js', 404, 'application/json'],
+    ['a write to a page path', 'POST', '/tabs/perfil', 404, 'application/json'],
+    ['an API path without token', 'GET', '/rest/profiles', 401, 'application/json'],
+    ['an emulator path outside emulator mode', 'GET', '/emulator/auth/handler', 404, 'application/json'],
+  ] as const)('answers %s appropriately', async (_case, method, url, status, type) => {
+    const response = await target.app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toContain(type);
+  });
+
+  it('is replaced by a pt-BR 503 page while not built, and the API still works', async () => {
+    const unbuilt = await createTestApp({ db: database.db, env: { ORLA_APP_DIR: join(appDir, 'missing') } });
+    try {
+      const page = await unbuilt.app.inject({ url: '/tabs/radar' });
+      expect(page.statusCode).toBe(503);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.body).toContain('O aplicativo ainda não foi compilado');
+      const token = await backendTokenFor(unbuilt.config, 'api-user');
+      expect((await unbuilt.app.inject({ url: '/rest/profiles', headers: bearer(token) })).statusCode).toBe(
+        200,
+      );
+    } finally {
+      await unbuilt.app.close();
+    }
+  });
+});
+
+describe('Auth Emulator relay', () => {
+  interface Received {
+    method: string;
+    url: string;
+    contentType: string | undefined;
+    body: string;
+  }
+  let received: Received[];
+  let emulator: Server;
+  let emulatorHost: string;
+
+  const readBody = async (request: IncomingMessage) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  };
+
+  beforeAll(async () => {
+    received = [];
+    // Stands in for the emulator's HTTP surface: records what arrives, answers by path.
+    emulator = createServer(async (request, response) => {
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        contentType: request.headers['content-type'],
+        body: await readBody(request),
+      });
+      if (request.url?.startsWith('/emulator/')) {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end('<script>window.handler = true</script>');
+      } else if (request.url?.includes('accounts:signInWithPassword')) {
+        response.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify({ error: { code: 400, message: 'INVALID_PASSWORD' } }));
+      } else {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify({ idToken: 'emulated', refreshToken: 'r' }));
+      }
+    });
+    await new Promise<void>((resolve) => emulator.listen(0, '127.0.0.1', resolve));
+    emulatorHost = `127.0.0.1:${(emulator.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => emulator.close(() => resolve())));
+
+  it('forwards method, path, query, body and content type, and passes status and type back', async () => {
+    const log = logCapture();
+    const target = await createTestApp({
+      db: database.db,
+      env: { FIREBASE_AUTH_EMULATOR_HOST: emulatorHost },
+      logStream: log.stream,
+    });
+    try {
+      const signUp = await target.app.inject({
+        method: 'POST',
+        url: '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":"a@example.com","password":"s3nha-secreta","returnSecureToken":true}',
+      });
+      expect(signUp.statusCode).toBe(200);
+      expect(signUp.json()).toEqual({ idToken: 'emulated', refreshToken: 'r' });
+
+      const wrongPassword = await target.app.inject({
+        method: 'POST',
+        url: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(wrongPassword.statusCode).toBe(400);
+      expect(wrongPassword.headers['content-type']).toContain('application/json');
+
+      const refresh = await target.app.inject({
+        method: 'POST',
+        url: '/securetoken.googleapis.com/v1/token?key=fake-api-key',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'grant_type=refresh_token&refresh_token=rt-123',
+      });
+      expect(refresh.statusCode).toBe(200);
+
+      const handler = await target.app.inject({
+        url: '/emulator/auth/handler?apiKey=fake&providerId=google.com',
+      });
+      expect(handler.statusCode).toBe(200);
+      expect(handler.headers['content-type']).toContain('text/html');
+      expect(handler.headers['content-security-policy']).toBeUndefined();
+
+      expect(received).toEqual([
+        {
+          method: 'POST',
+          url: '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key',
+          contentType: 'application/json',
+          body: '{"email":"a@example.com","password":"s3nha-secreta","returnSecureToken":true}',
+        },
+        {
+          method: 'POST',
+          url: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key',
+          contentType: 'application/json',
+          body: '{}',
+        },
+        {
+          method: 'POST',
+          url: '/securetoken.googleapis.com/v1/token?key=fake-api-key',
+          contentType: 'application/x-www-form-urlencoded',
+          body: 'grant_type=refresh_token&refresh_token=rt-123',
+        },
+        {
+          method: 'GET',
+          url: '/emulator/auth/handler?apiKey=fake&providerId=google.com',
+          contentType: undefined,
+          body: '',
+        },
+      ]);
+      for (const secret of ['s3nha-secreta', 'rt-123', 'emulated']) expect(log.text()).not.toContain(secret);
+    } finally {
+      await target.app.close();
+    }
+  });
+
+  it('answers 502 with an error body when the emulator is down', async () => {
+    const target = await createTestApp({
+      db: database.db,
+      env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' },
+    });
+    try {
+      const response = await target.app.inject({
+        method: 'POST',
+        url: '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(response.statusCode).toBe(502);
+      expect(response.json()).toMatchObject({ code: 'emulator_unavailable' });
+    } finally {
+      await target.app.close();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, googleSecureTokenJwksUrl, loadConfig, readSettings, repoRoot } from './config.ts';
+
+const productionBase = {
+  NODE_ENV: 'production',
+  ORLA_TOKEN_SECRET: 'p'.repeat(48),
+  FIREBASE_PROJECT_ID: 'orla-prod',
+  DATABASE_URL: 'postgresql://orla:pw@db.internal:5432/orla',
+};
+
+function problemsOf(env: Record<string, string>): readonly string[] {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('readSettings', () => {
+  it('has working defaults for a machine with nothing configured', () => {
+    expect(readSettings({})).toEqual({
+      production: false,
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: null,
+      dataDir: join(repoRoot, '.orla-data'),
+      pgPort: 54329,
+      tokenSecret: null,
+      firebaseProjectId: 'demo-orla',
+      firebaseAuthEmulatorHost: null,
+      firebaseJwksUrl: googleSecureTokenJwksUrl,
+      appDir: join(repoRoot, 'app', 'dist'),
+      exchangeRateLimit: 30,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting and treats empty values as unset', () => {
+    const settings = readSettings({
+      ORLA_HOST: '0.0.0.0',
+      ORLA_PORT: '0',
+      DATABASE_URL: '',
+      ORLA_DATA_DIR: '/var/lib/orla',
+      ORLA_PG_PORT: '5544',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      ORLA_EXCHANGE_RATE_LIMIT: '5',
+      LOG_LEVEL: 'DEBUG',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      databaseUrl: null,
+      dataDir: '/var/lib/orla',
+      pgPort: 5544,
+      firebaseAuthEmulatorHost: '127.0.0.1:9099',
+      exchangeRateLimit: 5,
+      logLevel: 'debug',
+    });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a port out of range', { ORLA_PORT: '70000' }, /ORLA_PORT must be a port number/],
+    ['a port that is not a number', { ORLA_PG_PORT: 'abc' }, /ORLA_PG_PORT must be a port number/],
+    [
+      'a database URL of another kind',
+      { DATABASE_URL: 'mysql://u:hunter2@h/db' },
+      /DATABASE_URL must be a postgres/,
+    ],
+    ['a short token secret', { ORLA_TOKEN_SECRET: 'short' }, /ORLA_TOKEN_SECRET must be at least 32/],
+    ['an emulator address without port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /must be host:port/],
+    ['a non-HTTP key set address', { ORLA_FIREBASE_JWKS_URL: 'ftp://keys' }, /ORLA_FIREBASE_JWKS_URL/],
+    ['a zero rate limit', { ORLA_EXCHANGE_RATE_LIMIT: '0' }, /ORLA_EXCHANGE_RATE_LIMIT must be a positive/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    ['a malformed project id', { FIREBASE_PROJECT_ID: 'Bad Project' }, /FIREBASE_PROJECT_ID must be/],
+  ])('refuses %s with a clear message', (_case, env, message) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it('never repeats a database password in its messages', () => {
+    expect(problemsOf({ DATABASE_URL: 'mysql://u:hunter2@h/db' }).join()).not.toContain('hunter2');
+  });
+
+  it('accepts a complete production configuration', () => {
+    expect(readSettings(productionBase)).toMatchObject({ production: true, tokenSecret: 'p'.repeat(48) });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'without a token secret',
+      { ORLA_TOKEN_SECRET: '' },
+      /ORLA_TOKEN_SECRET is required when NODE_ENV=production/,
+    ],
+    [
+      'without a project id',
+      { FIREBASE_PROJECT_ID: '' },
+      /FIREBASE_PROJECT_ID is required when NODE_ENV=production/,
+    ],
+    [
+      'in emulator mode',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /FIREBASE_AUTH_EMULATOR_HOST is set but NODE_ENV=production.*refused in production/,
+    ],
+  ])('refuses production %s', (_case, overrides, message) => {
+    expect(problemsOf({ ...productionBase, ...overrides })).toEqual([expect.stringMatching(message)]);
+  });
+});
+
+describe('loadConfig', () => {
+  it('generates the token key once into the data folder, owner-only, and reuses it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'orla-config-'));
+    try {
+      const first = await loadConfig({ ORLA_DATA_DIR: dataDir });
+      const second = await loadConfig({ ORLA_DATA_DIR: dataDir });
+      expect(first.tokenSecret.length).toBeGreaterThanOrEqual(64);
+      expect(second.tokenSecret).toBe(first.tokenSecret);
+      expect((await stat(join(dataDir, 'token-secret'))).mode & 0o777).toBe(0o600);
+      const configured = await loadConfig({ ORLA_DATA_DIR: dataDir, ORLA_TOKEN_SECRET: 'c'.repeat(40) });
+      expect(configured.tokenSecret).toBe('c'.repeat(40));
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives every concurrent first start the same generated key', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'orla-config-'));
+    try {
+      const configs = await Promise.all(
+        Array.from({ length: 6 }, () => loadConfig({ ORLA_DATA_DIR: dataDir })),
+      );
+      expect(new Set(configs.map((config) => config.tokenSecret)).size).toBe(1);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

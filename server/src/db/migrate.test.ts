@@ -1,0 +1,49 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './database.ts';
+import { migrateToLatest } from './migrate.ts';
+import { createTestDatabase } from '../testing/testDatabase.ts';
+
+describe('migrateToLatest', () => {
+  it('runs each migration once when several processes start together', async () => {
+    const fresh = await createTestDatabase({ migrate: false });
+    // Separate pools stand in for separate server processes.
+    const servers = Array.from({ length: 4 }, () => openDatabase(fresh.connectionString));
+    try {
+      const applied = await Promise.all(servers.map((server) => migrateToLatest(server.db)));
+      expect(applied.flat()).toEqual(['0001_profiles']);
+      expect(await migrateToLatest(fresh.db)).toEqual([]);
+
+      const extensions = await sql<{ extname: string }>`select extname from pg_extension`.execute(fresh.db);
+      expect(extensions.rows.map((row) => row.extname)).toEqual(
+        expect.arrayContaining(['pg_trgm', 'cube', 'earthdistance']),
+      );
+      // The distance functions the map search will rely on work.
+      const distance = await sql<{ km: number }>`
+        select earth_distance(ll_to_earth(-26.4843, -49.0717), ll_to_earth(-26.4943, -49.0717)) / 1000 as km
+      `.execute(fresh.db);
+      expect(distance.rows[0]?.km).toBeCloseTo(1.11, 1);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await fresh.close();
+    }
+  });
+
+  it('creates profiles with the defaults new rows rely on', async () => {
+    const database = await createTestDatabase();
+    try {
+      await database.db.insertInto('profiles').values({ id: 'only-id', departamento: null }).execute();
+      const row = await database.db.selectFrom('profiles').selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        id: 'only-id',
+        email: '',
+        nome: '',
+        departamento: null,
+        nivel_acesso: 'user',
+      });
+      expect(row.created_at).toBeInstanceOf(Date);
+    } finally {
+      await database.close();
+    }
+  });
+});
