@@ -113,7 +113,7 @@ describe('POST /backend/auth/exchange', () => {
   });
 
   it('asks for the ID token when the header is missing or not a bearer token', async () => {
-    for (const headers of [{}, { authorization: 'Basic dXNlcjpwYXNz' }]) {
+    for (const headers of [{}, { authorization: 'Basic dXNlcjpwYXNz' }] as Record<string, string>[]) {
       const response = await exchange(standard, headers);
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodingError, asObject } from '../../../core/json/jsonReaders';
+import { DecodingError, asObject } from './jsonReaders';
 import { lenientDate, optionalDate, parseIsoDate, requiredDate } from './isoDate';
 
 // The test zone is America/Sao_Paulo (UTC−3, no daylight saving since 2019).
