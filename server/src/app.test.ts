@@ -117,6 +117,7 @@ describe('the built app', () => {
     ['a write to a page path', 'POST', '/tabs/perfil', 404, 'application/json'],
     ['an API path without token', 'GET', '/rest/profiles', 401, 'application/json'],
     ['an emulator path outside emulator mode', 'GET', '/emulator/auth/handler', 404, 'application/json'],
+    ['an undecodable path', 'GET', '/rest/profiles/%', 400, 'application/json'],
   ] as const)('answers %s appropriately', async (_case, method, url, status, type) => {
     const response = await target.app.inject({ method, url });
     expect(response.statusCode).toBe(status);

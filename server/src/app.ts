@@ -11,7 +11,7 @@ import { authRoutes } from './auth/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { registerAppFiles } from './http/appFiles.ts';
-import { ApiError, handleError } from './http/errors.ts';
+import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
 import { profileRoutes } from './profiles/routes.ts';
 
 export interface AppDeps {
@@ -57,9 +57,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       redact: { paths: redactedLogPaths, censor: '[Redacted]' },
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
-    // One process may sit behind a proxy only once that is configured; until then trust the socket.
+    // Client addresses (the exchange rate limit) come from the socket: no proxy headers are trusted.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // Errors raised before routing (an undecodable path) would otherwise bypass the error handler.
+    frameworkErrors: rejectBeforeRouting,
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);

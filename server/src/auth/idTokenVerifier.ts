@@ -120,8 +120,9 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
         if (typeof value !== 'number' || !Number.isFinite(value)) {
           throw new IdTokenError(IdTokenProblem.invalid, `${name} missing`);
         }
-        if (value > nowSeconds + tolerance)
+        if (value > nowSeconds + tolerance) {
           throw new IdTokenError(IdTokenProblem.invalid, `${name} in the future`);
+        }
       }
       const uid = claims.sub;
       if (typeof uid !== 'string' || uid === '' || uid.length > maxUidLength || hasControlCharacter(uid)) {

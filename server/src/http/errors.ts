@@ -68,6 +68,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   return reply.status(500).send(internalBody);
 }
 
+export function rejectBeforeRouting(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request rejected before routing');
+  void reply.status(400).send(errorBody('Endereço inválido.', 'bad_url'));
+}
+
 /** The subset of a schema validation error (Ajv or TypeBox) that the message needs. */
 interface ValidationIssue {
   readonly keyword: string;

@@ -103,31 +103,35 @@ export class PhotoCache {
     }
   }
 
-  /** The image bytes, or null on an error status, an empty body, a failure or after 6 seconds. */
-  private async _download(url: string): Promise<Uint8Array | null> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        resolve(null);
-      }, DOWNLOAD_TIMEOUT_MS);
-    });
-    const download = (async () => {
-      try {
-        const response = await this._fetch(url, { signal: abort.signal });
-        if (response.status !== 200) return null;
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return bytes.length > 0 ? bytes : null;
-      } catch {
-        return null;
-      }
-    })();
+  private _download(url: string): Promise<Uint8Array | null> {
+    return downloadImage(url, this._fetch);
+  }
+}
+
+/** The image bytes, or null on an error status, an empty body, a failure or after 6 seconds. */
+export async function downloadImage(url: string, fetchFn: typeof fetch): Promise<Uint8Array | null> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve(null);
+    }, DOWNLOAD_TIMEOUT_MS);
+  });
+  const download = (async () => {
     try {
-      return await Promise.race([download, timeout]);
-    } finally {
-      clearTimeout(timer);
+      const response = await fetchFn(url, { signal: abort.signal });
+      if (response.status !== 200) return null;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return bytes.length > 0 ? bytes : null;
+    } catch {
+      return null;
     }
+  })();
+  try {
+    return await Promise.race([download, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

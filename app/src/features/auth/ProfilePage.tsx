@@ -87,9 +87,9 @@ function GroupsSection() {
     );
   } else {
     rows = groups.data.map((g) => (
-      <IonItem key={g.groupId}>
+      <IonItem key={g.group.id}>
         <IonIcon slot="start" icon={people} color="tertiary" />
-        <IonLabel>{g.groupName}</IonLabel>
+        <IonLabel>{g.group.name}</IonLabel>
         <IonNote slot="end">{g.role === 'admin' ? 'Admin' : 'Membro'}</IonNote>
       </IonItem>
     ));
