@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { lazy, Suspense } from 'react';
 import { CenteredSpinnerPage } from './core/ui/CenteredSpinnerPage';
 import { NavStack } from './core/ui/NavStack';
+import { TopStackProvider } from './core/ui/TopStack';
 import { authStateProvider } from './features/auth/providers/authProvider';
 import { LoginPage } from './features/auth/LoginPage';
 
@@ -24,5 +25,9 @@ export function OrlaApp() {
       </Suspense>
     );
   }
-  return <IonApp>{home}</IonApp>;
+  return (
+    <IonApp>
+      <TopStackProvider>{home}</TopStackProvider>
+    </IonApp>
+  );
 }

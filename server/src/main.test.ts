@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,7 +53,6 @@ describe('node src/main.ts', () => {
 
   it('starts the embedded database, migrates, serves HTTP and stops everything on SIGTERM', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'orla-main-'));
-    await chmod(dataDir, 0o755);
     const run = runMain({
       NODE_ENV: 'test',
       ORLA_PORT: '0',

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -18,7 +18,6 @@ async function query(connectionString: string, text: string): Promise<unknown[]>
 describe('embedded PostgreSQL', () => {
   it('keeps its data and password across restarts and refuses a second start on the same folder', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'orla-embedded-'));
-    await chmod(dataDir, 0o755);
     try {
       const first = await startEmbeddedPostgres({ dataDir, port: 0 });
       try {
@@ -48,7 +47,6 @@ describe('embedded PostgreSQL', () => {
 
   it('takes a free port when the preferred one is busy', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'orla-embedded-'));
-    await chmod(dataDir, 0o755);
     const { port: busyPort } = inject('postgres');
     try {
       const server = await startEmbeddedPostgres({ dataDir, port: busyPort });
@@ -60,6 +58,20 @@ describe('embedded PostgreSQL', () => {
       }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('explains a data folder the postgres user cannot reach', async () => {
+    const locked = await mkdtemp(join(tmpdir(), 'orla-locked-'));
+    await chmod(locked, 0o700);
+    const dataDir = join(locked, 'data');
+    await mkdir(dataDir);
+    try {
+      await expect(startEmbeddedPostgres({ dataDir, port: 0 })).rejects.toThrow(
+        /cannot enter .*orla-locked-.*chmod o\+x/,
+      );
+    } finally {
+      await rm(locked, { recursive: true, force: true });
     }
   });
 });

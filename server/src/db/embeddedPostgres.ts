@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import { readOrCreateSecretFile, readSecretFile } from '../secretFile.ts';
 
@@ -53,6 +54,9 @@ export async function startEmbeddedPostgres(
   const password = await readOrCreateSecretFile(passwordFile, 24);
   const port = await choosePort(options.port);
 
+  const runAsPostgresUser = process.getuid?.() === 0;
+  if (runAsPostgresUser) await makeReachableForPostgresUser(options.dataDir);
+
   const EmbeddedPostgres = await importLibrary();
   // The last lines PostgreSQL printed, to explain a failed start.
   const recent: string[] = [];
@@ -71,7 +75,7 @@ export async function startEmbeddedPostgres(
     authMethod: 'scram-sha-256',
     persistent: true,
     // PostgreSQL refuses to run as root; the library then runs it as a `postgres` system user.
-    createPostgresUser: process.getuid?.() === 0,
+    createPostgresUser: runAsPostgresUser,
     // Only the C locales are sure to exist on every machine.
     initdbFlags: ['--lc-messages=C', '--locale=C.UTF-8', '--encoding=UTF8'],
     // Loopback TCP only; no Unix socket to collide with a system PostgreSQL.
@@ -85,6 +89,7 @@ export async function startEmbeddedPostgres(
     try {
       await server.initialise();
     } catch (error) {
+      await removeLeakedPasswordFiles(password);
       throw startFailure(`initdb failed for ${clusterDir}`, recent, error);
     }
   }
@@ -137,6 +142,40 @@ function importLibrary(): Promise<EmbeddedPostgresClass> {
     return module.default;
   })();
   return library;
+}
+
+/**
+ * As root the cluster runs as the `postgres` system user, which must be able to walk down to the
+ * data folder. The folder itself is ours: let others traverse it (not list it; its secret files
+ * stay 0600). A parent we do not own is reported instead of changed.
+ */
+async function makeReachableForPostgresUser(dataDir: string): Promise<void> {
+  const folder = resolve(dataDir);
+  const mode = (await stat(folder)).mode;
+  if ((mode & 0o001) === 0) await chmod(folder, (mode & 0o777) | 0o711);
+  for (let parent = dirname(folder); ; parent = dirname(parent)) {
+    if (((await stat(parent)).mode & 0o001) === 0) {
+      throw new Error(
+        `The embedded PostgreSQL runs as the "postgres" user, which cannot enter ${parent} (no execute ` +
+          `permission for others). Choose an ORLA_DATA_DIR outside it, or run: chmod o+x ${parent}`,
+      );
+    }
+    if (dirname(parent) === parent) break;
+  }
+}
+
+/**
+ * The library hands initdb the password through a file in the system temp folder and removes it only
+ * when initdb succeeds. After a failure, remove the file holding our password (and no one else's).
+ */
+async function removeLeakedPasswordFiles(password: string): Promise<void> {
+  const folder = tmpdir();
+  const names = (await readdir(folder).catch(() => [])).filter((name) => name.startsWith('pg-password-'));
+  for (const name of names) {
+    const path = join(folder, name);
+    const content = await readFile(path, 'utf8').catch(() => null);
+    if (content === password + '\n') await rm(path, { force: true });
+  }
 }
 
 async function refuseWhenAlreadyRunning(clusterDir: string): Promise<void> {

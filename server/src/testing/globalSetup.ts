@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -12,8 +12,6 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orla-server-test-'));
-  // When running as root, PostgreSQL runs as the `postgres` user, which must reach the folder.
-  await chmod(dataDir, 0o755);
   const postgres = await startEmbeddedPostgres({ dataDir, port: 0 });
   project.provide('postgres', { port: postgres.port, password: postgres.password });
   return async () => {
