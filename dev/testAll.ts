@@ -23,7 +23,14 @@ const vitest = (name: string, extra: string[] = []) => {
   const report = path.join(reports, `${name}.json`);
   return {
     report,
-    command: npx(['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]),
+    command: npx([
+      'vitest',
+      'run',
+      ...extra,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ]),
   };
 };
 
@@ -58,13 +65,19 @@ for (const suite of suites) {
   }
   console.log(`\n▶ ${suite.name}: ${suite.command.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync(suite.command[0] as string, suite.command.slice(1), { cwd: suite.cwd, stdio: 'inherit' });
+  const run = spawnSync(suite.command[0] as string, suite.command.slice(1), {
+    cwd: suite.cwd,
+    stdio: 'inherit',
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const ok = run.status === 0;
   failed ||= !ok;
   let counts = '';
   if (suite.report && existsSync(suite.report)) {
-    const json = JSON.parse(readFileSync(suite.report, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+    const json = JSON.parse(readFileSync(suite.report, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+    };
     counts = `${json.numPassedTests} passed, ${json.numFailedTests} failed, `;
   }
   results.push(`${suite.name}: ${ok ? 'ok' : 'FAILED'} (${counts}${seconds} s)`);

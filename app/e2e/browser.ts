@@ -9,7 +9,8 @@ export const SCREENSHOTS = path.join(REPO_ROOT, '.orla-test', 'screenshots');
 /** Debian's Chromium, making no outside lookups. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium não encontrado (instale o pacote chromium ou defina ORLA_CHROMIUM)');
+  if (!executablePath)
+    throw new Error('Chromium não encontrado (instale o pacote chromium ou defina ORLA_CHROMIUM)');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -26,7 +27,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390 × 844, touch. */
-export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },

@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   if (!element) throw new Error('Elemento raiz ausente');
   createRoot(element).render(
     <Provider store={container.store}>
-      <ErrorBoundary onError={(error, componentStack) => crashReporter.recordFatalUiError(error, componentStack)}>
+      <ErrorBoundary
+        onError={(error, componentStack) => crashReporter.recordFatalUiError(error, componentStack)}
+      >
         <OrlaApp />
       </ErrorBoundary>
     </Provider>,

@@ -29,11 +29,15 @@ export function ensureAppBuilt(env: Record<string, string> = DEV_BUILD_ENV, log 
     if (readFileSync(stamp, 'utf8') === wanted && built > newestMtime(APP_DIR)) return;
   }
   log('Construindo o app (vite build)…');
-  const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: APP_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const result = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    {
+      cwd: APP_DIR,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
   if (result.status !== 0) throw new Error('vite build failed');
   writeFileSync(stamp, wanted);
 }

@@ -20,7 +20,10 @@ function firebaseCli(): string {
  * The Firebase Auth Emulator, offline, on its default port when free. Its hub and logging ports are
  * chosen free too, so two instances can run side by side.
  */
-export async function startAuthEmulator(dataDir: string, onLine?: (line: string) => void): Promise<AuthEmulator> {
+export async function startAuthEmulator(
+  dataDir: string,
+  onLine?: (line: string) => void,
+): Promise<AuthEmulator> {
   const dir = path.join(dataDir, 'auth-emulator');
   const home = path.join(dir, 'home');
   await mkdir(home, { recursive: true });

@@ -8,7 +8,10 @@ export interface OrlaServer extends Started {
 const READY = /^ORLA server listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
 /** Runs the ORLA server as its own process with the given settings. */
-export async function startOrlaServer(env: Record<string, string>, onLine?: (line: string) => void): Promise<OrlaServer> {
+export async function startOrlaServer(
+  env: Record<string, string>,
+  onLine?: (line: string) => void,
+): Promise<OrlaServer> {
   const started = await startProcess('ORLA server', process.execPath, [SERVER_MAIN], {
     env: { ...process.env, ...env },
     ready: READY,

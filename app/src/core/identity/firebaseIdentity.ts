@@ -40,7 +40,7 @@ export function authEmulatorUrl(): string | null {
 }
 
 /** Connects an Auth instance to the emulator when the build names one. */
-export function useEmulatorIfConfigured(target: Auth): void {
+export function connectEmulatorIfConfigured(target: Auth): void {
   const url = authEmulatorUrl();
   if (url) connectAuthEmulator(target, url, { disableWarnings: true });
 }
@@ -50,7 +50,7 @@ export async function initIdentity(): Promise<Auth> {
   if (auth) return auth;
   firebaseApp = initializeApp(firebaseOptions());
   auth = getAuth(firebaseApp);
-  useEmulatorIfConfigured(auth);
+  connectEmulatorIfConfigured(auth);
   await auth.authStateReady();
   return auth;
 }

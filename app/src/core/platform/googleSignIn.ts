@@ -8,7 +8,7 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import { firebaseOptions, useEmulatorIfConfigured } from '../identity/firebaseIdentity';
+import { firebaseOptions, connectEmulatorIfConfigured } from '../identity/firebaseIdentity';
 
 /** What an interactive Google sign-in yields. */
 export interface GoogleAccount {
@@ -22,7 +22,11 @@ export interface GoogleSignInClient {
   signIn(options: { serverClientId: string }): Promise<GoogleAccount | null>;
 }
 
-const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+const DISMISSED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
 const CHOOSER_APP = 'google-chooser';
 
 let chooserAuth: Auth | null = null;
@@ -36,7 +40,7 @@ function chooser(): Auth {
     persistence: inMemoryPersistence,
     popupRedirectResolver: browserPopupRedirectResolver,
   });
-  useEmulatorIfConfigured(chooserAuth);
+  connectEmulatorIfConfigured(chooserAuth);
   return chooserAuth;
 }
 

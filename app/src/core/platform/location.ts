@@ -43,6 +43,10 @@ export const deviceLocation: LocationService = {
   },
   async currentPosition({ timeoutMs }) {
     const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs });
-    return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy ?? null };
+    return {
+      latitude: p.coords.latitude,
+      longitude: p.coords.longitude,
+      accuracy: p.coords.accuracy ?? null,
+    };
   },
 };

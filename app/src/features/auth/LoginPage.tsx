@@ -114,7 +114,12 @@ export function LoginPage() {
           <IonButton expand="block" fill="clear" onClick={() => nav.push(RegisterPage)}>
             Criar conta
           </IonButton>
-          <IonButton fill="clear" size="small" className="orla-grey-link" onClick={() => nav.push(PrivacyPolicyPage)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="orla-grey-link"
+            onClick={() => nav.push(PrivacyPolicyPage)}
+          >
             Política de Privacidade
           </IonButton>
         </div>

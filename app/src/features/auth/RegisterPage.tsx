@@ -89,8 +89,7 @@ export function RegisterPage() {
   const [highlighted, setHighlighted] = useState<string>(DEPARTMENTS[0]);
   const [running, setRunning] = useState(false);
 
-  const attention = (message: string) =>
-    void presentAlert({ header: 'Atenção', message, buttons: ['OK'] });
+  const attention = (message: string) => void presentAlert({ header: 'Atenção', message, buttons: ['OK'] });
   const success = (message: string) =>
     void presentAlert({
       header: 'Sucesso',
@@ -132,7 +131,13 @@ export function RegisterPage() {
       <IonContent color="light" className="ion-padding">
         <div className="orla-auth-column">
           <img src={LOGO_ASSET} alt="" width={200} height={200} className="orla-logo" />
-          <Field placeholder="Nome completo" icon={person} value={nome} onChange={setNome} testId="register-name" />
+          <Field
+            placeholder="Nome completo"
+            icon={person}
+            value={nome}
+            onChange={setNome}
+            testId="register-name"
+          />
           <Field
             placeholder="E-mail"
             icon={mail}
@@ -142,7 +147,12 @@ export function RegisterPage() {
             testId="register-email"
           />
           <div className="orla-caption">Departamento</div>
-          <button type="button" className="orla-select-row" onClick={openPicker} data-testid="register-department">
+          <button
+            type="button"
+            className="orla-select-row"
+            onClick={openPicker}
+            data-testid="register-department"
+          >
             <IonIcon icon={businessOutline} />
             <span className={departamento ? '' : 'orla-placeholder'}>
               {departamento ?? 'Selecione um departamento'}
@@ -170,7 +180,12 @@ export function RegisterPage() {
           >
             <IonInputPasswordToggle slot="end" />
           </Field>
-          <IonButton expand="block" disabled={running} onClick={() => void register()} data-testid="register-submit">
+          <IonButton
+            expand="block"
+            disabled={running}
+            onClick={() => void register()}
+            data-testid="register-submit"
+          >
             Criar Conta
           </IonButton>
           <IonButton expand="block" fill="clear" onClick={() => nav.pop()}>
@@ -203,7 +218,10 @@ export function RegisterPage() {
             </div>
             <div className="orla-divider" />
             <IonPicker>
-              <IonPickerColumn value={highlighted} onIonChange={(e) => setHighlighted(String(e.detail.value))}>
+              <IonPickerColumn
+                value={highlighted}
+                onIonChange={(e) => setHighlighted(String(e.detail.value))}
+              >
                 {DEPARTMENTS.map((d) => (
                   <IonPickerColumnOption key={d} value={d}>
                     {d}

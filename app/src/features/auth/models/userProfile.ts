@@ -11,7 +11,13 @@ export class UserProfile {
   readonly departamento: string;
   readonly nivelAcesso: string;
 
-  constructor(fields: { id: string; email: string; nome: string; departamento: string; nivelAcesso: string }) {
+  constructor(fields: {
+    id: string;
+    email: string;
+    nome: string;
+    departamento: string;
+    nivelAcesso: string;
+  }) {
     this.id = fields.id;
     this.email = fields.email;
     this.nome = fields.nome;

@@ -90,7 +90,9 @@ describe('firebaseAuthErrorMessage', () => {
   });
 
   it('falls back to the error message, then to the generic sentence', () => {
-    expect(firebaseAuthErrorMessage(new FirebaseError('auth/quota-exceeded', 'Cota excedida'))).toBe('Cota excedida');
+    expect(firebaseAuthErrorMessage(new FirebaseError('auth/quota-exceeded', 'Cota excedida'))).toBe(
+      'Cota excedida',
+    );
     expect(firebaseAuthErrorMessage(new FirebaseError('auth/quota-exceeded', ''))).toBe(
       'Ocorreu um erro inesperado. Tente novamente.',
     );

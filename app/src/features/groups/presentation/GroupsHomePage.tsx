@@ -1,17 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { errorText } from '../../../core/state/asyncValue';
-import { invalidateProfile } from '../../auth/providers/profileProvider';
-import { myGroupsProvider } from '../providers/groupProvider';
+import { invalidateMyGroups, myGroupsProvider } from '../providers/groupProvider';
+import { GroupManagementView } from './GroupManagementView';
 import { GroupOnboardingView } from './GroupOnboardingView';
 
 /** Root of the "Organização" tab. */
@@ -30,11 +22,11 @@ export function GroupsHomePage() {
       <div className="orla-center orla-error-block">
         <div className="orla-error-title">Não foi possível carregar sua organização</div>
         <div className="orla-grey">{errorText(groups.error)}</div>
-        <IonButton onClick={() => void invalidateProfile(queryClient)}>Tentar novamente</IonButton>
+        <IonButton onClick={() => void invalidateMyGroups(queryClient)}>Tentar novamente</IonButton>
       </div>
     );
   } else {
-    body = <GroupOnboardingView />;
+    body = groups.data.length === 0 ? <GroupOnboardingView /> : <GroupManagementView />;
   }
   return (
     <IonPage>

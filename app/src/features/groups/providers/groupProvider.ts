@@ -24,7 +24,11 @@ const CONSENTS_KEY = 'myTrackingConsents';
 export const groupServiceProvider = atom((get) => new GroupService(get(apiClientProvider)));
 
 /** A cell that waits for the profile: loading while it loads, its error when it fails. */
-function profileScoped<T>(key: string, whenNoProfile: T, fetch: (service: GroupService, userId: string) => Promise<T>) {
+function profileScoped<T>(
+  key: string,
+  whenNoProfile: T,
+  fetch: (service: GroupService, userId: string) => Promise<T>,
+) {
   const query = atomWithQuery((get) => {
     const profile = get(profileProvider);
     const service = get(groupServiceProvider);
@@ -44,7 +48,9 @@ function profileScoped<T>(key: string, whenNoProfile: T, fetch: (service: GroupS
   });
 }
 
-export const myGroupsProvider = profileScoped<readonly MyGroup[]>(MY_GROUPS_KEY, [], (s, id) => s.listMyGroups(id));
+export const myGroupsProvider = profileScoped<readonly MyGroup[]>(MY_GROUPS_KEY, [], (s, id) =>
+  s.listMyGroups(id),
+);
 
 export const myTrackingConsentsProvider = profileScoped<ReadonlyMap<string, TrackingConsent>>(
   CONSENTS_KEY,
@@ -141,7 +147,8 @@ function trackingGroupsWithStatus(status: TrackingConsentStatus) {
     const groups = get(myGroupsProvider).data ?? [];
     if (!userId || !consents) return [];
     return groups.filter(
-      (g) => g.group.trackingEnabled && TrackingConsent.statusFor(consents.get(g.group.id), userId) === status,
+      (g) =>
+        g.group.trackingEnabled && TrackingConsent.statusFor(consents.get(g.group.id), userId) === status,
     );
   });
 }
@@ -181,7 +188,9 @@ export const invalidateGroupInvite = (qc: QueryClient, groupId: string) =>
 export const invalidateGroupTracking = (qc: QueryClient, groupId: string) =>
   qc.invalidateQueries({ queryKey: [TRACKING_KEY, groupId] });
 export const invalidateTrackingHistory = (qc: QueryClient, key: TrackingHistoryKey) =>
-  qc.invalidateQueries({ queryKey: [HISTORY_KEY, key.groupId, key.userId, dayBounds(key.day).from.getTime()] });
+  qc.invalidateQueries({
+    queryKey: [HISTORY_KEY, key.groupId, key.userId, dayBounds(key.day).from.getTime()],
+  });
 export const invalidateMyTrackingConsents = (qc: QueryClient) =>
   qc.invalidateQueries({ queryKey: [CONSENTS_KEY] });
 

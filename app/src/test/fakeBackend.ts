@@ -1,0 +1,37 @@
+import { ApiClient } from '../core/api/apiClient';
+import type { IdentityUser } from '../core/identity/identityService';
+
+export type Route = (url: URL, init: RequestInit) => unknown;
+
+/** A user of the identity service, enough for the session and the API client. */
+export function identityUser(uid: string): IdentityUser {
+  return {
+    uid,
+    email: `${uid}@exemplo.com`,
+    displayName: null,
+    photoURL: null,
+    providerData: [],
+    getIdToken: async () => `id-token-${uid}`,
+  };
+}
+
+/**
+ * A real ApiClient over a fetch that answers from a table of routes ("GET /rest/profiles" → JSON value),
+ * so cells and services run their real request and decoding code.
+ */
+export function fakeBackend(user: IdentityUser, routes: Record<string, Route>) {
+  const requests: string[] = [];
+  const fetchFn = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(String(input), 'http://orla.test');
+    const key = `${init.method ?? 'GET'} ${url.pathname}`;
+    requests.push(`${key}${url.search}`);
+    if (key === 'POST /backend/auth/exchange') {
+      return Response.json({ token: 'backend-token', expires_at: Math.floor(Date.now() / 1000) + 3600 });
+    }
+    const route = routes[key];
+    if (!route) return Response.json({ message: `sem rota ${key}` }, { status: 404 });
+    return Response.json(route(url, init));
+  }) as typeof fetch;
+  const api = new ApiClient({ baseUrl: '', identity: { currentUser: () => user }, fetch: fetchFn });
+  return { api, requests };
+}
