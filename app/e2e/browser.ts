@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../../dev/stack/chromium.ts';
 import { REPO_ROOT } from '../../dev/stack/paths.ts';
 
@@ -53,4 +53,20 @@ export async function typeInto(page: Page, testId: string, text: string): Promis
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.click();
   await input.fill(text);
+}
+
+/** Registers a new account from the login screen and lands on the tabs. */
+export async function register(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Criar conta', { exact: true }).click();
+  await typeInto(page, 'register-name', name);
+  await typeInto(page, 'register-email', email);
+  await page.getByTestId('register-department').click();
+  await page.getByTestId('department-confirm').click();
+  await typeInto(page, 'register-password', password);
+  await typeInto(page, 'register-confirmation', password);
+  await page.getByTestId('register-submit').click();
+  await page.locator('ion-alert .alert-title', { hasText: 'Sucesso' }).waitFor();
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await page.locator('ion-tab-bar').waitFor();
 }
