@@ -39,6 +39,7 @@ const suites: Suite[] = [
   { name: 'lint', command: ['npm', 'run', '--silent', 'lint'], cwd: REPO_ROOT },
   { name: 'app unit', cwd: path.join(REPO_ROOT, 'app'), ...vitest('app-unit') },
   { name: 'server integration', cwd: path.join(REPO_ROOT, 'server'), ...vitest('server') },
+  { name: 'dev stand-ins', cwd: path.join(REPO_ROOT, 'dev'), ...vitest('dev') },
   {
     name: 'browser e2e',
     cwd: path.join(REPO_ROOT, 'app'),

@@ -16,7 +16,8 @@ export default async function setup(project: TestProject) {
   // When run as root the database runs as another user, which must be able to enter the folder.
   chmodSync(dataDir, 0o755);
   const lines: string[] = [];
-  const stack = await startLocalStack({ dataDir, port: 0, pgPort: 0, log: (l) => lines.push(l) }).catch(
+  const appDir = path.join(dataDir, 'app');
+  const stack = await startLocalStack({ dataDir, appDir, port: 0, pgPort: 0, log: (l) => lines.push(l) }).catch(
     (error: unknown) => {
       console.error(lines.slice(-60).join('\n'));
       throw error;

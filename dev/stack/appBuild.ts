@@ -20,9 +20,12 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** Builds the app unless the build in app/dist is newer than every source and has the same settings. */
-export function ensureAppBuilt(env: Record<string, string> = DEV_BUILD_ENV, log = console.log): void {
-  const stamp = path.join(APP_DIST, '.orla-build.json');
+/**
+ * Builds the app into `outDir` unless the build there is newer than every source and has the same
+ * settings. Settings are fixed at build time, so a stand-in that moved to another port means a new build.
+ */
+export function ensureAppBuilt(env: Record<string, string>, outDir: string = APP_DIST, log = console.log): void {
+  const stamp = path.join(outDir, '.orla-build.json');
   const wanted = JSON.stringify(env);
   if (existsSync(stamp)) {
     const built = statSync(stamp).mtimeMs;

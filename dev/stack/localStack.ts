@@ -1,7 +1,9 @@
 import { mkdir } from 'node:fs/promises';
-import { ensureAppBuilt } from './appBuild.ts';
+import { startTileServer } from '../tiles/tileServer.ts';
+import { DEV_BUILD_ENV, ensureAppBuilt } from './appBuild.ts';
 import { startAuthEmulator, EMULATOR_PROJECT, type AuthEmulator } from './authEmulator.ts';
 import { startOrlaServer, type OrlaServer } from './orlaServer.ts';
+import { freePort } from './ports.ts';
 
 export interface LocalStack {
   readonly url: string;
@@ -15,6 +17,8 @@ export interface LocalStackOptions {
   port: number;
   /** Embedded PostgreSQL port; 0 picks a free one. */
   pgPort?: number;
+  /** Where the app is built; the default is app/dist. */
+  appDir?: string;
   log?: (line: string) => void;
 }
 
@@ -22,7 +26,8 @@ export interface LocalStackOptions {
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const log = options.log ?? (() => undefined);
   await mkdir(options.dataDir, { recursive: true });
-  ensureAppBuilt();
+  const tiles = await startTileServer({ port: await freePort(8091) });
+  ensureAppBuilt({ ...DEV_BUILD_ENV, VITE_OSM_TILE_URL: tiles.tileUrlTemplate }, options.appDir);
   const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`));
   let server: OrlaServer;
   try {
@@ -33,11 +38,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         ...(options.pgPort !== undefined ? { ORLA_PG_PORT: String(options.pgPort) } : {}),
         FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        ...(options.appDir ? { ORLA_APP_DIR: options.appDir } : {}),
       },
       (l) => log(`[server] ${l}`),
     );
   } catch (error) {
     await emulator.stop();
+    await tiles.stop();
     throw error;
   }
   return {
@@ -46,6 +53,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     async stop() {
       await server.stop();
       await emulator.stop();
+      await tiles.stop();
     },
   };
 }
