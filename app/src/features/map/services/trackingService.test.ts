@@ -11,8 +11,20 @@ interface Sent {
   body: Record<string, unknown>;
 }
 
-const ana = new UserProfile({ id: 'u-ana', email: 'ana@orla.test', nome: 'Ana Souza', departamento: '', nivelAcesso: 'user' });
-const bruno = new UserProfile({ id: 'u-bruno', email: 'bruno@orla.test', nome: 'Bruno', departamento: '', nivelAcesso: 'user' });
+const ana = new UserProfile({
+  id: 'u-ana',
+  email: 'ana@orla.test',
+  nome: 'Ana Souza',
+  departamento: '',
+  nivelAcesso: 'user',
+});
+const bruno = new UserProfile({
+  id: 'u-bruno',
+  email: 'bruno@orla.test',
+  nome: 'Bruno',
+  departamento: '',
+  nivelAcesso: 'user',
+});
 const HERE: DevicePosition = { latitude: -26.4843, longitude: -49.0717, accuracy: 5 };
 
 /** A real ApiClient over a fetch that records every table write and answers `status`. */
@@ -78,7 +90,12 @@ describe('TrackingService', () => {
         path: '/rest/tracking_history',
         query: '',
         prefer: null,
-        body: { user_id: 'u-ana', latitude: -26.4843, longitude: -49.0717, captured_at: '2025-03-10T12:00:00.250Z' },
+        body: {
+          user_id: 'u-ana',
+          latitude: -26.4843,
+          longitude: -49.0717,
+          captured_at: '2025-03-10T12:00:00.250Z',
+        },
       },
     ]);
 
@@ -128,7 +145,12 @@ describe('TrackingService', () => {
   });
 
   it.each([
-    { name: 'location permission is denied', status: 201, position: () => Promise.reject(new Error('denied')), writes: 0 },
+    {
+      name: 'location permission is denied',
+      status: 201,
+      position: () => Promise.reject(new Error('denied')),
+      writes: 0,
+    },
     { name: 'the backend fails', status: 500, position: async () => HERE, writes: 4 },
   ])('stays silent and keeps its timer when $name', async ({ status, position, writes }) => {
     const { service, sent, currentPosition } = serviceWith({ status, position });

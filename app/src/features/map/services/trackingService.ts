@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type WritableAtom } from 'jotai';
 import type { ApiClient } from '../../../core/api/apiClient';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { deviceLocation, type LocationService } from '../../../core/platform/location';
@@ -106,7 +106,7 @@ export class TrackingService {
 }
 
 /** The one reporter of the run; stopped when nothing watches it any more. */
-export const trackingServiceProvider = atom(
+export const trackingServiceProvider: WritableAtom<TrackingService, [], void> = atom(
   (get) => new TrackingService(get(apiClientProvider)),
   (get) => get(trackingServiceProvider).stop(),
 );

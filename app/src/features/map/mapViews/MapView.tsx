@@ -1,0 +1,42 @@
+import { useAtomValue } from 'jotai';
+import { lazy, Suspense } from 'react';
+import type { MapController } from './mapController';
+import type { LatLng, MapMarkerData, MapPolyline, MapType } from './mapTypes';
+import { useGoogleMapsProvider } from './useGoogleMapsProvider';
+
+// Each backend is its own chunk, so a build that never draws Google maps never loads that code.
+const OsmMap = lazy(() => import('./OsmMap').then((m) => ({ default: m.OsmMap })));
+const GoogleMapView = lazy(() => import('./GoogleMapView').then((m) => ({ default: m.GoogleMapView })));
+
+export interface MapViewProps {
+  /** Initial centre; the search circle is drawn around it. */
+  center: LatLng;
+  /** Initial zoom. */
+  zoom: number;
+  /** Owned by the calling screen; without one the view keeps its own. */
+  controller?: MapController | null;
+  markers: readonly MapMarkerData[];
+  polylines?: readonly MapPolyline[];
+  circleRadiusMeters?: number | null;
+  /** Runs once the view takes camera commands (again after the backend changes). */
+  onMapReady?: (controller: MapController) => void;
+  /** Whether the map takes gestures; it never rotates with OpenStreetMap. */
+  interactive: boolean;
+  /** Google only. */
+  mapType?: MapType;
+  /** Google only: the zoom buttons. */
+  zoomControl?: boolean;
+}
+
+/** The one map entry point of the screens: Google Maps or OpenStreetMap, as `useGoogleMapsProvider` says. */
+export function MapView(props: MapViewProps) {
+  const useGoogle = useAtomValue(useGoogleMapsProvider);
+  const { mapType: _mapType, zoomControl: _zoomControl, ...osmProps } = props;
+  return (
+    <Suspense fallback={<div style={{ width: '100%', height: '100%', background: '#E0E0E0' }} />}>
+      {useGoogle ? <GoogleMapView {...props} /> : <OsmMap {...osmProps} />}
+    </Suspense>
+  );
+}
+
+export default MapView;
