@@ -30,8 +30,10 @@ export async function launchBrowser(): Promise<Browser> {
 export async function phone(
   browser: Browser,
   baseURL: string,
+  extra: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...extra,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

@@ -66,6 +66,9 @@ describe('an organization run by two people', () => {
 
   it('A promotes B, sees B on the team map and in the history', async () => {
     await a.reload();
+    // A's own consent is still pending, so a new session asks again first.
+    await a.getByText('Equipe Sul ativou o rastreamento de localização').waitFor();
+    await a.getByText('Depois', { exact: true }).click();
     await a.getByText('Bruno Barros').first().waitFor();
     await a.getByText('Bruno Barros').first().click();
     await sheetButton(a, 'Promover a admin').click();
@@ -77,7 +80,7 @@ describe('an organization run by two people', () => {
     await a.locator('ion-title', { hasText: 'Mapa da Equipe' }).waitFor();
     const card = a.locator('[data-testid^="membro-"]', { hasText: 'Bruno Barros' });
     await card.waitFor();
-    await expect(a.locator('.leaflet-marker-icon').count()).resolves.toBeGreaterThan(0);
+    await a.locator('.leaflet-marker-icon').first().waitFor();
     await screenshot(a, 'team-map');
     await card.click();
     await a.getByText('Passou por aqui').first().waitFor();

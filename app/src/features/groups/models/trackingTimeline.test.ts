@@ -74,14 +74,24 @@ describe('buildTimeline', () => {
   it('makes another entry when the member comes back to an earlier place', () => {
     const entries = buildTimeline([report(0, 0), report(0, 5), report(500, 10), report(0, 15)]);
     expect(entries.map((e) => e.pointCount)).toEqual([2, 1, 1]);
-    expect(entries.map((e) => e.metersFromPrevious)).toEqual([null, expect.closeTo(500, 3), expect.closeTo(500, 3)]);
+    expect(entries.map((e) => e.metersFromPrevious)).toEqual([
+      null,
+      expect.closeTo(500, 3),
+      expect.closeTo(500, 3),
+    ]);
   });
 });
 
 describe('totalDistanceMeters', () => {
   it('sums the anchor-to-anchor distances, not the distance along every report', () => {
     // 0 → 90 → 0 within the first group travels 180 m along the reports but nothing between anchors.
-    const entries = buildTimeline([report(0, 0), report(90, 5), report(0, 10), report(400, 15), report(1000, 20)]);
+    const entries = buildTimeline([
+      report(0, 0),
+      report(90, 5),
+      report(0, 10),
+      report(400, 15),
+      report(1000, 20),
+    ]);
     expect(totalDistanceMeters(entries)).toBeCloseTo(1000, 3);
     expect(totalDistanceMeters([])).toBe(0);
   });
@@ -93,7 +103,12 @@ describe('fitPoints', () => {
   it.each([
     { name: 'one point', points: [at(-26.5, -49)], zoom: 16, center: at(-26.5, -49) },
     { name: 'points within 0.0005°', points: [at(-26.5, -49), at(-26.5004, -49.0004)], zoom: 16 },
-    { name: 'points over 1°', points: [at(-26, -49), at(-27, -49.5)], zoom: Math.log2(360) - 1, center: at(-26.5, -49.25) },
+    {
+      name: 'points over 1°',
+      points: [at(-26, -49), at(-27, -49.5)],
+      zoom: Math.log2(360) - 1,
+      center: at(-26.5, -49.25),
+    },
     { name: 'points over 90° (clamped)', points: [at(-45, 0), at(45, 10)], zoom: 4 },
     { name: 'points over 0.001° (clamped)', points: [at(0, 0), at(0.001, 0)], zoom: 16 },
   ])('frames $name', ({ points, zoom, center }) => {

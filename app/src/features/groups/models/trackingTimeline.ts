@@ -73,9 +73,7 @@ export function buildTimeline(points: readonly TrackingHistoryPoint[]): Timeline
 
   const flush = () => {
     if (anchor) {
-      entries.push(
-        new TimelineEntry(start, end, anchor.latitude, anchor.longitude, count, previousDistance),
-      );
+      entries.push(new TimelineEntry(start, end, anchor.latitude, anchor.longitude, count, previousDistance));
     }
   };
 

@@ -107,7 +107,12 @@ function ConsentScreen({ group }: { group: Group }) {
     actions = <IonSpinner name="lines" style={{ alignSelf: 'center' }} data-testid="consent-saving" />;
   } else if (accepted) {
     actions = (
-      <IonButton expand="block" color="danger" onClick={() => void decide(false)} data-testid="consent-withdraw">
+      <IonButton
+        expand="block"
+        color="danger"
+        onClick={() => void decide(false)}
+        data-testid="consent-withdraw"
+      >
         Retirar autorização
       </IonButton>
     );

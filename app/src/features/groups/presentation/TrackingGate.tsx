@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { asyncFromQuery } from '../../../core/state/asyncValue';
 import { useTopStack } from '../../../core/ui/TopStack';
 import { userPhotoUrlProvider } from '../../auth/providers/authProvider';
@@ -38,22 +38,21 @@ export function TrackingGate({ children }: { children: ReactNode }) {
     };
   }, [service]);
 
-  const askNext = useCallback(async (): Promise<void> => {
-    if (!alive.current || asking.current) return;
-    const next = store.get(pendingTrackingConsentsProvider).find((g) => !asked.current.has(g.group.id));
-    if (!next) return;
-    asked.current.add(next.group.id);
-    asking.current = true;
-    await topStack.push(<TrackingConsentPage group={next.group} />);
-    asking.current = false;
-    if (alive.current) scheduleAsk();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- scheduleAsk is declared below and stable
+  const scheduleAsk = useMemo(() => {
+    const askNext = async () => {
+      if (!alive.current || asking.current) return;
+      const next = store.get(pendingTrackingConsentsProvider).find((g) => !asked.current.has(g.group.id));
+      if (!next) return;
+      asked.current.add(next.group.id);
+      asking.current = true;
+      await topStack.push(<TrackingConsentPage group={next.group} />);
+      asking.current = false;
+      if (alive.current) schedule();
+    };
+    // After the next frame, so the navigation under the dialog is drawn first.
+    const schedule = () => void requestAnimationFrame(() => void askNext());
+    return schedule;
   }, [store, topStack]);
-
-  // After the next frame, so the navigation under the dialog is drawn first.
-  const scheduleAsk = useCallback(() => {
-    requestAnimationFrame(() => void askNext());
-  }, [askNext]);
 
   useEffect(() => {
     scheduleAsk();
