@@ -8,11 +8,14 @@ import { registerBearerAuth } from './auth/bearerAuth.ts';
 import { emulatorRelay } from './auth/emulatorRelay.ts';
 import { createIdTokenVerifier, remoteKeySource, type IdTokenVerifier } from './auth/idTokenVerifier.ts';
 import { authRoutes } from './auth/routes.ts';
+import { carteiraRoutes } from './carteira/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
 import { profileRoutes } from './profiles/routes.ts';
+import { trackingRoutes } from './tracking/routes.ts';
 
 export interface AppDeps {
   readonly config: Config;
@@ -100,6 +103,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(authRoutes, { verifier, tokens, rateLimit: config.exchangeRateLimit });
   await app.register(profileRoutes, { db: deps.db });
+  await app.register(groupRoutes, { db: deps.db });
+  await app.register(trackingRoutes, { db: deps.db });
+  await app.register(carteiraRoutes, { db: deps.db });
 
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });

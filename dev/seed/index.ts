@@ -1,0 +1,36 @@
+export { cnpjCheckDigits, isValidCnpj, normalizeCnpj, formatCnpj, buildCnpj } from './cnpj.ts';
+export { CNAES, CLIENT_CNAES, formatCnae, findCnae, type CnaeEntry, type Setor } from './cnaes.ts';
+export { Random } from './random.ts';
+export {
+  FALLBACK_POSITION,
+  MUNICIPIOS,
+  STREETS,
+  distanceKm,
+  positionOnStreet,
+  type Municipio,
+  type Street,
+} from './region.ts';
+export {
+  DEFAULT_SEED,
+  SEED_REFERENCE_DATE,
+  SEED_OWNERS,
+  PORTE_REGISTRO,
+  generatePortfolio,
+  generateLargePortfolio,
+  formatCep,
+  streetLine,
+  fullAddress,
+  type CompanyClass,
+  type Porte,
+  type PortfolioOptions,
+  type SeedAddress,
+  type SeedCnae,
+  type SeedCompany,
+  type SeedContact,
+  type SeedCrm,
+  type SeedNote,
+  type SeedOwner,
+  type SeedPartner,
+  type SeedTaxOption,
+  type SeedTaxYear,
+} from './portfolio.ts';

@@ -1,0 +1,338 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
+import { OrgTestKit, type GroupAnswer, type InjectResponse, type TestUser } from './orgTestKit.ts';
+
+let database: TestDatabase;
+let target: TestApp;
+let kit: OrgTestKit;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  target = await createTestApp({ db: database.db });
+  kit = new OrgTestKit(target);
+});
+
+afterAll(async () => {
+  await target.app.close();
+  await database.close();
+});
+
+const roles = ['none', 'outsider', 'member', 'admin'] as const;
+type Role = (typeof roles)[number];
+
+// What organization A holds that a caller might see. Each route × caller says which of these its
+// answer may carry; any other one in the answer is a leak.
+const markerKinds = ['organization', 'invite', 'emails', 'positions', 'crm', 'token'] as const;
+type MarkerKind = (typeof markerKinds)[number];
+
+const latestLatitude = -26.123457;
+const historyLatitude = -26.234568;
+const crmToken = 'pat-na1-token-de-teste-nunca-exposto';
+
+interface World {
+  readonly group: GroupAnswer;
+  readonly callers: Readonly<Record<Role, TestUser>>;
+  readonly admin: TestUser;
+  readonly member: TestUser;
+  readonly markers: Readonly<Record<MarkerKind, readonly string[]>>;
+}
+
+/**
+ * Organization A (tracking on): an admin, and a member who shares their position, with a CRM
+ * connection and a run. The outsider is the admin of organization B: rights there grant nothing here.
+ */
+async function world(): Promise<World> {
+  const a = await kit.organization('Alfa');
+  const b = await kit.organization('Beta');
+  const { group, admin, member } = a;
+  await member.ok(member.reportLatest(position(member, latestLatitude)));
+  await member.ok(
+    member.post('tracking_history', {
+      user_id: member.uid,
+      latitude: historyLatitude,
+      longitude: -49.0717,
+      captured_at: new Date().toISOString(),
+    }),
+  );
+  const connection = await database.db
+    .insertInto('crm_conexoes')
+    .values({ group_id: group.id, situacao: 'ativo', token_cifrado: Buffer.from(crmToken) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await database.db
+    .insertInto('sincronizacoes')
+    .values({ group_id: group.id, tipo: 'importacao', situacao: 'concluida' })
+    .execute();
+  return {
+    group,
+    admin,
+    member,
+    callers: { none: kit.anonymous(), outsider: b.admin, member, admin },
+    markers: {
+      organization: [group.id, group.name],
+      invite: [group.invite_hash ?? ''],
+      emails: [admin.email, member.email],
+      positions: [String(latestLatitude), String(historyLatitude)],
+      crm: [connection.id],
+      token: [crmToken, Buffer.from(crmToken).toString('hex'), Buffer.from(crmToken).toString('base64')],
+    },
+  };
+}
+
+function position(user: TestUser, latitude: number) {
+  return {
+    user_id: user.uid,
+    email: user.email,
+    nome: 'Bia',
+    latitude,
+    longitude: -49.0717,
+    ultimo_visto: new Date().toISOString(),
+  };
+}
+
+/** Everything of organization A a refused call must leave exactly as it was. */
+async function snapshot(w: World): Promise<string> {
+  const users = [w.admin.uid, w.member.uid, w.callers.outsider.uid];
+  const db = database.db;
+  return JSON.stringify([
+    await db.selectFrom('groups').selectAll().where('id', '=', w.group.id).execute(),
+    await db
+      .selectFrom('group_members')
+      .selectAll()
+      .where('group_id', '=', w.group.id)
+      .orderBy('user_id')
+      .execute(),
+    await db
+      .selectFrom('tracking_consentimentos')
+      .selectAll()
+      .where('group_id', '=', w.group.id)
+      .orderBy('id')
+      .execute(),
+    await db
+      .selectFrom('tracking_equipe')
+      .selectAll()
+      .where('user_id', 'in', users)
+      .orderBy('user_id')
+      .execute(),
+    await db.selectFrom('tracking_history').selectAll().where('user_id', 'in', users).orderBy('id').execute(),
+    await db.selectFrom('crm_conexoes').selectAll().where('group_id', '=', w.group.id).execute(),
+  ]);
+}
+
+interface RouteCase {
+  readonly route: string;
+  /** Calls the route for organization `groupId` (A's, unless probing a missing one). */
+  readonly call: (caller: TestUser, w: World, groupId: string) => Promise<InjectResponse>;
+  /** Whether the route names an organization (and so must hide which ones exist). */
+  readonly scoped: boolean;
+  readonly status: Readonly<Record<Role, number>>;
+  /** Marker kinds each successful caller may see; nothing else of A may appear. */
+  readonly sees?: Partial<Record<Role, readonly MarkerKind[]>>;
+  /** Further checks of a successful answer. */
+  readonly answer?: Partial<Record<Role, (json: unknown, w: World) => void>>;
+}
+
+const rpc =
+  (procedure: string, params: (w: World, groupId: string) => Record<string, unknown>) =>
+  (caller: TestUser, w: World, groupId: string) =>
+    caller.rpc(procedure, params(w, groupId));
+const around = () => ({
+  p_from: new Date(Date.now() - 3_600_000).toISOString(),
+  p_to: new Date(Date.now() + 3_600_000).toISOString(),
+});
+const userIds = (json: unknown) => (json as { user_id: string }[]).map((row) => row.user_id);
+
+const matrix: readonly RouteCase[] = [
+  {
+    route: 'GET /rest/group_members (the member’s filter)',
+    call: (caller, w) =>
+      caller.get('group_members', {
+        user_id: `eq.${w.member.uid}`,
+        select: 'user_id,role,joined_at,groups(id,name,tracking_enabled,created_by,created_at)',
+      }),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+    sees: { member: ['organization'] },
+    answer: {
+      outsider: (json) => expect(json).toEqual([]),
+      member: (json, w) => expect(userIds(json)).toEqual([w.member.uid]),
+      admin: (json) => expect(json).toEqual([]),
+    },
+  },
+  {
+    route: 'GET /rest/tracking_consentimentos (the member’s filter)',
+    call: (caller, w) =>
+      caller.get('tracking_consentimentos', {
+        user_id: `eq.${w.member.uid}`,
+        select: 'group_id,user_id,aceito,versao_termo,registrado_em',
+        order: 'id.desc',
+      }),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+    sees: { member: ['organization'] },
+    answer: {
+      outsider: (json) => expect(json).toEqual([]),
+      member: (json, w) => expect(userIds(json)).toEqual([w.member.uid]),
+      admin: (json) => expect(json).toEqual([]),
+    },
+  },
+  {
+    route: 'create_group',
+    call: rpc('create_group', () => ({ p_name: 'Nova organização' })),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+  },
+  {
+    route: 'join_group_by_hash (A’s code)',
+    call: rpc('join_group_by_hash', (w) => ({ p_hash: w.markers.invite[0] })),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+    sees: { outsider: ['organization'], member: ['organization'], admin: ['organization', 'invite'] },
+  },
+  {
+    route: 'list_group_members',
+    call: rpc('list_group_members', (_w, groupId) => ({ p_group_id: groupId })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['emails'], admin: ['emails'] },
+  },
+  {
+    route: 'set_member_role',
+    call: rpc('set_member_role', (w, groupId) => ({
+      p_group_id: groupId,
+      p_user_id: w.member.uid,
+      p_role: 'member',
+    })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['emails'] },
+  },
+  {
+    route: 'get_group_invite',
+    call: rpc('get_group_invite', (_w, groupId) => ({ p_group_id: groupId })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { admin: ['invite'] },
+    answer: {
+      member: (json) => expect(json).toBeNull(),
+      admin: (json, w) => expect(json).toBe(w.group.invite_hash),
+    },
+  },
+  {
+    route: 'regenerate_group_invite',
+    call: rpc('regenerate_group_invite', (_w, groupId) => ({ p_group_id: groupId })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['organization'] },
+  },
+  {
+    route: 'set_group_tracking',
+    call: rpc('set_group_tracking', (_w, groupId) => ({ p_group_id: groupId, p_enabled: true })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['organization', 'invite'] },
+  },
+  {
+    route: 'set_tracking_consent',
+    call: rpc('set_tracking_consent', (_w, groupId) => ({
+      p_group_id: groupId,
+      p_aceito: true,
+      p_versao: 1,
+    })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['organization'], admin: ['organization'] },
+  },
+  {
+    route: 'list_group_tracking',
+    call: rpc('list_group_tracking', (_w, groupId) => ({ p_group_id: groupId })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['positions', 'emails'] },
+    answer: { admin: (json, w) => expect(userIds(json)).toEqual([w.member.uid]) },
+  },
+  {
+    route: 'list_group_tracking_history',
+    call: rpc('list_group_tracking_history', (w, groupId) => ({
+      p_group_id: groupId,
+      p_user_id: w.member.uid,
+      ...around(),
+    })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['positions'] },
+    answer: {
+      admin: (json) => expect(json).toEqual([expect.objectContaining({ latitude: historyLatitude })]),
+    },
+  },
+  {
+    route: 'POST /rest/tracking_equipe (the member’s row)',
+    call: (caller, w) => caller.reportLatest(position(w.member, -26.5)),
+    scoped: false,
+    status: { none: 401, outsider: 403, member: 201, admin: 403 },
+    sees: { member: ['emails'] },
+  },
+  {
+    route: 'POST /rest/tracking_history (the member’s row)',
+    call: (caller, w) =>
+      caller.post('tracking_history', {
+        user_id: w.member.uid,
+        latitude: -26.5,
+        longitude: -49.0717,
+        captured_at: new Date().toISOString(),
+      }),
+    scoped: false,
+    status: { none: 401, outsider: 403, member: 201, admin: 403 },
+  },
+  {
+    route: 'GET /rest/crm_conexoes',
+    call: (caller, _w, groupId) =>
+      caller.get('crm_conexoes', {
+        group_id: `eq.${groupId}`,
+        select: 'id,group_id,provedor,mapeamento,situacao,ultimo_erro,ultima_sincronizacao',
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['organization', 'crm'], admin: ['organization', 'crm'] },
+  },
+  {
+    route: 'GET /rest/sincronizacoes',
+    call: (caller, _w, groupId) =>
+      caller.get('sincronizacoes', { group_id: `eq.${groupId}`, order: 'iniciada_em.desc', limit: '1' }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['organization'], admin: ['organization'] },
+  },
+];
+
+const cases = matrix.flatMap((routeCase) => roles.map((role) => ({ ...routeCase, role })));
+
+describe('authorization matrix', () => {
+  it.each(cases)('$route as $role', async ({ call, scoped, status, sees, answer, role }) => {
+    const w = await world();
+    const before = await snapshot(w);
+    const response = await call(w.callers[role], w, w.group.id);
+
+    expect(response.statusCode, response.body).toBe(status[role]);
+    const allowed = new Set(response.statusCode < 300 ? (sees?.[role] ?? []) : []);
+    for (const kind of markerKinds) {
+      if (allowed.has(kind)) continue;
+      for (const marker of w.markers[kind]) expect(response.body, `${kind} leaked`).not.toContain(marker);
+    }
+
+    if (response.statusCode >= 400) {
+      // A refusal says why and nothing more, and changes nothing.
+      expect(Object.keys(response.json<object>()).sort()).toEqual(['code', 'message']);
+      expect(await snapshot(w)).toBe(before);
+      if (scoped && role === 'outsider') {
+        // A missing organization gets the very same answer: refusals do not reveal which ids exist.
+        const missing = await call(w.callers[role], w, randomUUID());
+        expect([missing.statusCode, missing.body]).toEqual([response.statusCode, response.body]);
+      }
+    } else {
+      answer?.[role]?.(response.body === '' ? undefined : response.json(), w);
+    }
+  });
+});
