@@ -33,17 +33,22 @@ export const JOB_TITLES = [
   'Gerente geral',
 ] as const;
 
-export const NOTE_TEMPLATES = [
+export const PROSPECT_NOTES = [
   'Visita presencial: apresentamos o catálogo e ficaram de avaliar com o sócio.',
   'Ligação: pediram retorno no próximo mês, orçamento em andamento.',
   'Enviada proposta comercial por e-mail; aguardando aprovação da diretoria.',
+  'Contato por WhatsApp com {contato}: confirmaram o recebimento da amostra.',
+  'Sem resposta às duas últimas tentativas de contato.',
+  'Falamos com {contato}; hoje compram de um concorrente, contrato vence no fim do ano.',
+] as const;
+
+export const CLIENT_NOTES = [
   'Reunião com {contato}: interesse em ampliar o volume no próximo trimestre.',
   'Cliente relatou atraso na última entrega; combinamos acompanhar de perto.',
   'Visita técnica realizada, levantamos as necessidades da linha de produção.',
-  'Contato por WhatsApp: confirmaram o recebimento da amostra.',
   'Pedido fechado após negociação de prazo de pagamento em 28/56 dias.',
-  'Sem resposta às duas últimas tentativas de contato.',
   'Empresa trocou de comprador; novo contato é {contato}.',
+  'Renovação do contrato anual assinada por {contato}.',
 ] as const;
 
 /** Upper case without accents, as the federal registry writes names. */

@@ -9,7 +9,8 @@ import {
   FIRST_NAMES_M,
   JOB_TITLES,
   LOCAL_WORDS,
-  NOTE_TEMPLATES,
+  CLIENT_NOTES,
+  PROSPECT_NOTES,
   SURNAMES,
   registryText,
   slug,
@@ -248,6 +249,37 @@ const LIFECYCLE_STAGES: Record<CompanyClass, readonly (readonly [string, number]
   perdido: [['other', 1]],
 };
 
+const CLIENT_ACTIVITY_SHARE: Record<CompanyClass, number> = { cliente: 0.8, perdido: 0.35, lead: 0.15 };
+const CLIENT_POOL = CNAES.filter((entry) => CLIENT_CNAES.has(entry.codigo));
+const OTHER_POOL = CNAES.filter((entry) => !CLIENT_CNAES.has(entry.codigo));
+const RELATED = new Map(
+  CNAES.map((cnae) => [cnae.codigo, CNAES.filter((e) => e.setor === cnae.setor && e.codigo !== cnae.codigo)]),
+);
+const PORTE_WEIGHTS: Record<CompanyClass, readonly (readonly [Porte, number])[]> = {
+  cliente: [
+    ['ME', 15],
+    ['EPP', 40],
+    ['DEMAIS', 45],
+  ],
+  perdido: [
+    ['ME', 50],
+    ['EPP', 32],
+    ['DEMAIS', 18],
+  ],
+  lead: [
+    ['ME', 65],
+    ['EPP', 25],
+    ['DEMAIS', 10],
+  ],
+};
+const SECONDARY_COUNTS = [
+  [0, 35],
+  [1, 30],
+  [2, 25],
+  [3, 10],
+] as const;
+const ACTIVE_OWNERS = SEED_OWNERS.filter((o) => !o.archived);
+
 const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const isoInstant = (ms: number) => new Date(ms).toISOString();
 const dateMs = (date: string) => Date.parse(`${date}T12:00:00.000Z`);
@@ -324,29 +356,8 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   const referenceYear = new Date(reference).getUTCFullYear();
 
   // Activity: clients concentrate in a few industrial and wholesale activities.
-  const clientShare = classe === 'cliente' ? 0.8 : classe === 'perdido' ? 0.35 : 0.15;
-  const pool = CNAES.filter((entry) => CLIENT_CNAES.has(entry.codigo) === random.chance(clientShare));
-  const cnae = random.pick(pool);
-
-  const porte: Porte = random.weighted<Porte>(
-    classe === 'cliente'
-      ? [
-          ['ME', 15],
-          ['EPP', 40],
-          ['DEMAIS', 45],
-        ]
-      : classe === 'perdido'
-        ? [
-            ['ME', 50],
-            ['EPP', 32],
-            ['DEMAIS', 18],
-          ]
-        : [
-            ['ME', 65],
-            ['EPP', 25],
-            ['DEMAIS', 10],
-          ],
-  );
+  const cnae = random.pick(random.chance(CLIENT_ACTIVITY_SHARE[classe]) ? CLIENT_POOL : OTHER_POOL);
+  const porte = random.weighted(PORTE_WEIGHTS[classe]);
 
   const isMei = porte === 'ME' && cnae.mei && classe !== 'cliente' && random.chance(0.35);
   // Age in years: clients are established businesses, leads skew young.
@@ -392,7 +403,8 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   } else if (natureza === NATUREZAS.individual) {
     razaoSocial = registryText(ownerFullName) + (random.chance(0.4) ? ' - ME' : '');
   } else {
-    const partner = random.pick(SURNAMES.filter((name) => name !== family));
+    let partner = random.pick(SURNAMES);
+    while (partner === family) partner = random.pick(SURNAMES);
     const core = random.weighted<string>([
       [`${cnae.razao} ${registryText(family)}`, 3],
       [`${registryText(family)} ${cnae.razao}`, 2],
@@ -588,14 +600,9 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   }
 
   // Secondary activities from the same sector.
-  const related = CNAES.filter((entry) => entry.setor === cnae.setor && entry.codigo !== cnae.codigo);
+  const related = RELATED.get(cnae.codigo) ?? [];
   const cnaesSecundarios: SeedCnae[] = [];
-  const secondaryCount = random.weighted([
-    [0, 35],
-    [1, 30],
-    [2, 25],
-    [3, 10],
-  ] as const);
+  const secondaryCount = random.weighted(SECONDARY_COUNTS);
   for (let i = 0; i < secondaryCount && related.length > 0; i++) {
     const entry = random.pick(related);
     if (!cnaesSecundarios.some((s) => s.codigo === entry.codigo)) cnaesSecundarios.push(seedCnae(entry));
@@ -625,13 +632,12 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     reference - 60_000,
     Math.max(crmCreated, lastInteraction ?? crmCreated) + random.float(0, 20) * DAY_MS,
   );
-  const activeOwners = SEED_OWNERS.filter((o) => !o.archived);
   const ownerId =
     classe === 'lead' && random.chance(0.1)
       ? null
       : random.chance(0.05)
         ? (SEED_OWNERS[SEED_OWNERS.length - 1] as SeedOwner).id
-        : random.pick(activeOwners).id;
+        : random.pick(ACTIVE_OWNERS).id;
 
   const contactCount = classe === 'cliente' ? random.int(1, 4) : random.int(0, 2);
   const contacts: SeedContact[] = [];
@@ -654,7 +660,7 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   for (let k = 0; k < noteCount; k++) {
     const last = lastInteraction ?? lastModified;
     const at = k === noteCount - 1 ? last : crmCreated + random.float(0.1, 0.9) * (last - crmCreated) * ((k + 1) / noteCount);
-    const template = random.pick(NOTE_TEMPLATES);
+    const template = random.pick(classe === 'cliente' ? CLIENT_NOTES : PROSPECT_NOTES);
     const contactName = contacts.length > 0 ? (random.pick(contacts).firstname as string) : 'o responsável';
     notes.push({
       id: String(NOTE_ID_BASE + index * 10 + k),

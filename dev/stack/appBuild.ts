@@ -34,7 +34,7 @@ export function ensureAppBuilt(env: Record<string, string>, outDir: string = APP
   log('Construindo o app (vite build)…');
   const result = spawnSync(
     process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
     {
       cwd: APP_DIR,
       env: { ...process.env, ...env },

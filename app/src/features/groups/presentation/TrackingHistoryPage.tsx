@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonModal,
@@ -12,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, chevronForward, refresh } from 'ionicons/icons';
+import { DayWheel } from '../../../core/ui/DayWheel';
 import { useAtomValue } from 'jotai';
 import { useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
@@ -198,17 +198,13 @@ function DayBar({
               OK
             </IonButton>
           </div>
-          <IonDatetime
-            presentation="date"
-            preferWheel
+          <DayWheel
             value={isoDay(day)}
             min={EARLIEST_DAY}
             max={isoDay(new Date())}
-            style={{ flex: 1, width: '100%', maxWidth: 'none', '--background': PAGE_BG } as CSSProperties}
-            data-testid="day-picker"
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              const date = typeof value === 'string' ? dayOfPickerValue(value) : null;
+            style={{ '--background': PAGE_BG } as CSSProperties}
+            onChange={(value) => {
+              const date = dayOfPickerValue(value);
               if (date) remembered.current = date;
             }}
           />
