@@ -1,35 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../../core/api/apiClient';
+import { ApiException } from '../../../core/api/apiClient';
+import { recordingApi } from '../../../test/recordingApi';
 import { DecodingError } from '../../../core/json/jsonReaders';
 import { GroupPermissionError } from '../models/groupPermissionError';
 import { GroupService } from './groupService';
 
-interface Sent {
-  method: string;
-  path: string;
-  query: [string, string][];
-  body: string | undefined;
-}
-
-/** A real ApiClient over a fetch that records each request and answers it with the next reply. */
 function serviceAnswering(...replies: unknown[]) {
-  const sent: Sent[] = [];
-  const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = new URL(String(input));
-    if (url.pathname === '/backend/auth/exchange') {
-      return Response.json({ token: 'tok', expires_at: 2_000_000_000 });
-    }
-    sent.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: [...url.searchParams],
-      body: init?.body as string | undefined,
-    });
-    const reply = replies.shift();
-    return reply instanceof Response ? reply : Response.json(reply ?? null);
-  };
-  const identity = { currentUser: () => ({ getIdToken: async () => 'id-token' }) };
-  const api = new ApiClient({ baseUrl: 'https://api.test', identity, fetch, now: () => 1_900_000_000_000 });
+  const { api, sent } = recordingApi(...replies);
   return { service: new GroupService(api), sent };
 }
 
