@@ -9,6 +9,7 @@ const verbose = process.env.ORLA_VERBOSE === '1';
 const stack = await startLocalStack({
   dataDir,
   port,
+  persistAccounts: true,
   log: (line) => {
     if (verbose || /error|erro|warn/i.test(line)) console.log(line);
   },

@@ -24,7 +24,11 @@ function newestMtime(dir: string): number {
  * Builds the app into `outDir` unless the build there is newer than every source and has the same
  * settings. Settings are fixed at build time, so a stand-in that moved to another port means a new build.
  */
-export function ensureAppBuilt(env: Record<string, string>, outDir: string = APP_DIST, log = console.log): void {
+export function ensureAppBuilt(
+  env: Record<string, string>,
+  outDir: string = APP_DIST,
+  log = console.log,
+): void {
   const stamp = path.join(outDir, '.orla-build.json');
   const wanted = JSON.stringify(env);
   if (existsSync(stamp)) {
@@ -34,7 +38,13 @@ export function ensureAppBuilt(env: Record<string, string>, outDir: string = APP
   log('Construindo o app (vite build)…');
   const result = spawnSync(
     process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
     {
       cwd: APP_DIR,
       env: { ...process.env, ...env },

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -23,6 +24,7 @@ function firebaseCli(): string {
 export async function startAuthEmulator(
   dataDir: string,
   onLine?: (line: string) => void,
+  options: { persist?: boolean } = {},
 ): Promise<AuthEmulator> {
   const dir = path.join(dataDir, 'auth-emulator');
   const home = path.join(dir, 'home');
@@ -43,17 +45,28 @@ export async function startAuthEmulator(
       },
     }),
   );
-  const started = await startProcess(
-    'Auth Emulator',
-    process.execPath,
-    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config],
-    {
-      cwd: dir,
-      env: { ...process.env, HOME: home, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-      ready: /All emulators ready/,
-      timeoutMs: 120_000,
-      onLine,
-    },
-  );
+  const args = [
+    firebaseCli(),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    EMULATOR_PROJECT,
+    '--config',
+    config,
+  ];
+  if (options.persist) {
+    // Accounts survive restarts: exported into the data folder on exit, imported at the next start.
+    const saved = path.join(dir, 'accounts');
+    if (existsSync(path.join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
+    args.push('--export-on-exit', saved);
+  }
+  const started = await startProcess('Auth Emulator', process.execPath, args, {
+    cwd: dir,
+    env: { ...process.env, HOME: home, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    ready: /All emulators ready/,
+    timeoutMs: 120_000,
+    onLine,
+  });
   return { ...started, host: `127.0.0.1:${port}` };
 }

@@ -19,6 +19,8 @@ export interface LocalStackOptions {
   pgPort?: number;
   /** Where the app is built; the default is app/dist. */
   appDir?: string;
+  /** Keep the emulator's accounts between runs (npm start), not in tests. */
+  persistAccounts?: boolean;
   log?: (line: string) => void;
 }
 
@@ -28,7 +30,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   await mkdir(options.dataDir, { recursive: true });
   const tiles = await startTileServer({ port: await freePort(8091) });
   ensureAppBuilt({ ...DEV_BUILD_ENV, VITE_OSM_TILE_URL: tiles.tileUrlTemplate }, options.appDir);
-  const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`));
+  const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`), {
+    persist: options.persistAccounts ?? false,
+  });
   let server: OrlaServer;
   try {
     server = await startOrlaServer(
