@@ -68,3 +68,16 @@ export const missingScopes = (required: string) =>
       },
     ),
   );
+
+/** HubSpot's 429 body: note it carries errorType and policyName rather than a category. */
+export function rateLimitError(
+  policy: string,
+  message: string,
+  headers: Record<string, string>,
+): HubspotError {
+  return new HubspotError(
+    429,
+    { status: 'error', message, errorType: 'RATE_LIMIT', correlationId: randomUUID(), policyName: policy },
+    headers,
+  );
+}

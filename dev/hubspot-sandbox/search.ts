@@ -45,11 +45,16 @@ export interface SearchRequest {
 }
 
 const asText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : undefined;
 
 function property(type: ObjectType, name: unknown): PropertyDefinition {
   const definition = typeof name === 'string' ? findProperty(type, name) : undefined;
-  if (!definition) throw validationError(`There was a problem with the request. Unknown property: ${String(name)}`);
+  if (!definition)
+    throw validationError(`There was a problem with the request. Unknown property: ${String(name)}`);
   return definition;
 }
 
@@ -82,7 +87,8 @@ export function parseSearchRequest(type: ObjectType, body: unknown): SearchReque
         ...(values ? { values } : {}),
       };
       const needsValue = !['HAS_PROPERTY', 'NOT_HAS_PROPERTY', 'IN', 'NOT_IN'].includes(operator);
-      if (needsValue && filter.value === undefined) throw validationError(`Filter on ${filter.propertyName} needs a value.`);
+      if (needsValue && filter.value === undefined)
+        throw validationError(`Filter on ${filter.propertyName} needs a value.`);
       if ((operator === 'IN' || operator === 'NOT_IN') && !filter.values) {
         throw validationError(`Filter on ${filter.propertyName} needs values.`);
       }
@@ -106,7 +112,10 @@ export function parseSearchRequest(type: ObjectType, body: unknown): SearchReque
     }
     const s = (raw ?? {}) as Record<string, unknown>;
     property(type, s.propertyName);
-    return { propertyName: String(s.propertyName), direction: s.direction === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING' };
+    return {
+      propertyName: String(s.propertyName),
+      direction: s.direction === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING',
+    };
   });
 
   const limit = input.limit === undefined ? 10 : Number(input.limit);
@@ -199,7 +208,11 @@ function matchesFilter(type: ObjectType, object: CrmObject, filter: Filter): boo
 }
 
 /** Every object matching the request, sorted; the caller slices the page. */
-export function runSearch(type: ObjectType, objects: readonly CrmObject[], request: SearchRequest): CrmObject[] {
+export function runSearch(
+  type: ObjectType,
+  objects: readonly CrmObject[],
+  request: SearchRequest,
+): CrmObject[] {
   const queryTokens = request.query ? tokens(request.query).map((t) => t.replace(/\*/g, '')) : [];
   const searchable = OBJECT_META[type].searchable;
   const matched = objects.filter((object) => {

@@ -2,7 +2,7 @@
 // string), the associations between them, and the owners.
 import { formatCep, streetLine, type SeedCompany, type SeedOwner } from '../seed/index.ts';
 import { notFound, propertyValuesError, validationError, type PropertyValueError } from './errors.ts';
-import { OBJECT_META, PROPERTY_DEFINITIONS, findProperty, type ObjectType } from './properties.ts';
+import { OBJECT_META, findProperty, type ObjectType } from './properties.ts';
 
 export type PropertyValues = Record<string, string | null>;
 
@@ -38,8 +38,22 @@ export interface AssociationType {
 
 /** HubSpot-defined association types between the three objects, in both directions. */
 export const ASSOCIATION_TYPES: readonly AssociationType[] = [
-  { from: 'contacts', to: 'companies', typeId: 279, label: null, name: 'contact_to_company_unlabeled', reverse: 280 },
-  { from: 'companies', to: 'contacts', typeId: 280, label: null, name: 'company_to_contact_unlabeled', reverse: 279 },
+  {
+    from: 'contacts',
+    to: 'companies',
+    typeId: 279,
+    label: null,
+    name: 'contact_to_company_unlabeled',
+    reverse: 280,
+  },
+  {
+    from: 'companies',
+    to: 'contacts',
+    typeId: 280,
+    label: null,
+    name: 'company_to_contact_unlabeled',
+    reverse: 279,
+  },
   { from: 'contacts', to: 'companies', typeId: 1, label: 'Primary', name: 'contact_to_company', reverse: 2 },
   { from: 'companies', to: 'contacts', typeId: 2, label: 'Primary', name: 'company_to_contact', reverse: 1 },
   { from: 'notes', to: 'companies', typeId: 190, label: null, name: 'note_to_company', reverse: 189 },
@@ -48,7 +62,11 @@ export const ASSOCIATION_TYPES: readonly AssociationType[] = [
   { from: 'contacts', to: 'notes', typeId: 201, label: null, name: 'contact_to_note', reverse: 202 },
 ];
 
-export function associationType(from: ObjectType, to: ObjectType, typeId: number): AssociationType | undefined {
+export function associationType(
+  from: ObjectType,
+  to: ObjectType,
+  typeId: number,
+): AssociationType | undefined {
   return ASSOCIATION_TYPES.find((t) => t.from === from && t.to === to && t.typeId === typeId);
 }
 
@@ -69,6 +87,8 @@ class ObjectTable {
   private readonly order: string[] = [];
   private sorted = true;
   private lastId: number;
+  private cache: CrmObject[] | null = null;
+  private readonly liveCache = new Map<boolean, CrmObject[]>();
 
   constructor(type: ObjectType) {
     this.type = type;
@@ -82,6 +102,7 @@ class ObjectTable {
     this.lastId = Math.max(this.lastId, numeric);
     this.byId.set(object.id, object);
     this.order.push(object.id);
+    this.changed();
   }
 
   nextId(): string {
@@ -93,16 +114,28 @@ class ObjectTable {
     return this.byId.get(id);
   }
 
+  /** Objects in id order; cached until the next insert or archive. */
   all(): CrmObject[] {
     if (!this.sorted) {
       this.order.sort((a, b) => Number(a) - Number(b));
       this.sorted = true;
     }
-    return this.order.map((id) => this.byId.get(id) as CrmObject);
+    this.cache ??= this.order.map((id) => this.byId.get(id) as CrmObject);
+    return this.cache;
   }
 
-  get size(): number {
-    return this.byId.size;
+  live(archived: boolean): CrmObject[] {
+    const cached = this.liveCache.get(archived);
+    if (cached) return cached;
+    const objects = this.all().filter((o) => o.archived === archived);
+    this.liveCache.set(archived, objects);
+    return objects;
+  }
+
+  /** Call after an object is archived. */
+  changed(): void {
+    this.cache = null;
+    this.liveCache.clear();
   }
 }
 
@@ -114,7 +147,10 @@ export function parseInstant(value: string): number {
 function brPhone(digits: string, international: boolean): string {
   const ddd = digits.slice(0, 2);
   const number = digits.slice(2);
-  const split = number.length === 9 ? `${number.slice(0, 5)}-${number.slice(5)}` : `${number.slice(0, 4)}-${number.slice(4)}`;
+  const split =
+    number.length === 9
+      ? `${number.slice(0, 5)}-${number.slice(5)}`
+      : `${number.slice(0, 4)}-${number.slice(4)}`;
   return international ? `+55 ${ddd} ${split}` : `(${ddd}) ${split}`;
 }
 
@@ -219,8 +255,8 @@ export class CrmStore {
   }
 
   /** Live objects (or only archived ones), in id order. */
-  list(type: ObjectType, archived = false): CrmObject[] {
-    return this.tables[type].all().filter((o) => o.archived === archived);
+  list(type: ObjectType, archived = false): readonly CrmObject[] {
+    return this.tables[type].live(archived);
   }
 
   /**
@@ -241,7 +277,11 @@ export class CrmStore {
         continue;
       }
       if (definition.modificationMetadata.readOnlyValue) {
-        errors.push({ name, error: 'READ_ONLY_VALUE', message: `${name} is a read only property; its value cannot be set.` });
+        errors.push({
+          name,
+          error: 'READ_ONLY_VALUE',
+          message: `${name} is a read only property; its value cannot be set.`,
+        });
         continue;
       }
       if (value === null || value === '') {
@@ -249,7 +289,11 @@ export class CrmStore {
         continue;
       }
       if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
-        errors.push({ name, error: 'INVALID_TYPE', message: `${JSON.stringify(value)} is not a valid value for ${name}.` });
+        errors.push({
+          name,
+          error: 'INVALID_TYPE',
+          message: `${JSON.stringify(value)} is not a valid value for ${name}.`,
+        });
         continue;
       }
       const text = String(value);
@@ -260,7 +304,11 @@ export class CrmStore {
         }
       } else if (definition.type === 'enumeration' && !definition.options.some((o) => o.value === text)) {
         const allowed = definition.options.map((o) => o.value).join(', ');
-        errors.push({ name, error: 'INVALID_OPTION', message: `${text} was not one of the allowed options: [${allowed}]` });
+        errors.push({
+          name,
+          error: 'INVALID_OPTION',
+          message: `${text} was not one of the allowed options: [${allowed}]`,
+        });
         continue;
       } else if (definition.type === 'number' && !Number.isFinite(Number(text))) {
         errors.push({ name, error: 'INVALID_DECIMAL', message: `${text} was not a valid number.` });
@@ -275,7 +323,11 @@ export class CrmStore {
         continue;
       }
       if (name === 'hs_note_body' && text.length > 65_536) {
-        errors.push({ name, error: 'INVALID_LONG_STRING', message: 'hs_note_body is longer than 65536 characters.' });
+        errors.push({
+          name,
+          error: 'INVALID_LONG_STRING',
+          message: 'hs_note_body is longer than 65536 characters.',
+        });
         continue;
       }
       values[name] = text;
@@ -328,6 +380,7 @@ export class CrmStore {
     object.archived = true;
     object.archivedAt = at.toISOString();
     this.touch(object, type, at);
+    this.tables[type].changed();
   }
 
   private linkKey(type: ObjectType, id: string, toType: ObjectType): string {
@@ -370,7 +423,9 @@ export class CrmStore {
   recountContacts(companyId: string): void {
     const company = this.tables.companies.get(companyId);
     if (company) {
-      company.properties.num_associated_contacts = String(this.associations('companies', companyId, 'contacts').length);
+      company.properties.num_associated_contacts = String(
+        this.associations('companies', companyId, 'contacts').length,
+      );
     }
   }
 }
@@ -399,16 +454,12 @@ export function projectObject(
   };
   if (object.archivedAt) json.archivedAt = object.archivedAt;
   for (const to of associationsOf) {
-    const results = store.associations(type, object.id, to).flatMap(({ id, typeIds }) =>
-      typeIds.map((typeId) => ({ id, type: associationType(type, to, typeId)?.name ?? String(typeId) })),
-    );
+    const results = store
+      .associations(type, object.id, to)
+      .flatMap(({ id, typeIds }) =>
+        typeIds.map((typeId) => ({ id, type: associationType(type, to, typeId)?.name ?? String(typeId) })),
+      );
     if (results.length > 0) (json.associations ??= {})[to] = { results };
   }
   return json;
 }
-
-export const KNOWN_PROPERTY_NAMES: Readonly<Record<ObjectType, ReadonlySet<string>>> = {
-  companies: new Set(PROPERTY_DEFINITIONS.companies.map((p) => p.name)),
-  contacts: new Set(PROPERTY_DEFINITIONS.contacts.map((p) => p.name)),
-  notes: new Set(PROPERTY_DEFINITIONS.notes.map((p) => p.name)),
-};

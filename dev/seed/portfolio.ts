@@ -163,7 +163,13 @@ export interface SeedOwner {
   readonly teams: readonly { readonly id: string; readonly name: string; readonly primary: boolean }[];
 }
 
-const owner = (id: string, firstName: string, lastName: string, team: string, archived = false): SeedOwner => ({
+const owner = (
+  id: string,
+  firstName: string,
+  lastName: string,
+  team: string,
+  archived = false,
+): SeedOwner => ({
   id,
   email: `${slug(firstName)}.${slug(lastName)}@orla-demo.com.br`,
   firstName,
@@ -201,7 +207,10 @@ const NOTE_ID_BASE = 52_900_000_000;
 const NATUREZAS = {
   ltda: { codigo: 2062, descricao: 'Sociedade Empresária Limitada' },
   individual: { codigo: 2135, descricao: 'Empresário (Individual)' },
-  eireli: { codigo: 2305, descricao: 'Empresa Individual de Responsabilidade Limitada (de Natureza Empresária)' },
+  eireli: {
+    codigo: 2305,
+    descricao: 'Empresa Individual de Responsabilidade Limitada (de Natureza Empresária)',
+  },
   sa: { codigo: 2054, descricao: 'Sociedade Anônima Fechada' },
   simples: { codigo: 2240, descricao: 'Sociedade Simples Limitada' },
 } as const;
@@ -302,6 +311,12 @@ function titleCase(text: string): string {
     .join(' ');
 }
 
+/** True when the two texts have a word of five letters or more in common. */
+function sharesWord(a: string, b: string): boolean {
+  const words = new Set(a.split(' ').filter((w) => w.length >= 5));
+  return b.split(' ').some((w) => words.has(w));
+}
+
 function exponential(random: Random, mean: number): number {
   return -mean * Math.log(1 - random.next());
 }
@@ -318,7 +333,8 @@ function assignClasses(count: number, random: Random): CompanyClass[] {
   const clients = Math.round(count * 0.1);
   const lost = Math.round(count * 0.1);
   const classes: CompanyClass[] = [];
-  for (let i = 0; i < count; i++) classes.push(i < clients ? 'cliente' : i < clients + lost ? 'perdido' : 'lead');
+  for (let i = 0; i < count; i++)
+    classes.push(i < clients ? 'cliente' : i < clients + lost ? 'perdido' : 'lead');
   return random.shuffle(classes);
 }
 
@@ -409,9 +425,21 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
       [`${cnae.razao} ${registryText(family)}`, 3],
       [`${registryText(family)} ${cnae.razao}`, 2],
       [`${registryText(family)} & ${registryText(partner)} ${cnae.razao}`, 1],
-      [registryText(fantasia).includes(cnae.razao) ? registryText(fantasia) : `${registryText(fantasia)} ${cnae.razao}`, 2],
+      [
+        sharesWord(registryText(fantasia), cnae.razao)
+          ? registryText(fantasia)
+          : `${registryText(fantasia)} ${cnae.razao}`,
+        2,
+      ],
     ]);
-    const legacySize = openedYear < 2020 && random.chance(0.25) ? (porte === 'ME' ? ' - ME' : porte === 'EPP' ? ' - EPP' : '') : '';
+    const legacySize =
+      openedYear < 2020 && random.chance(0.25)
+        ? porte === 'ME'
+          ? ' - ME'
+          : porte === 'EPP'
+            ? ' - EPP'
+            : ''
+        : '';
     razaoSocial =
       natureza === NATUREZAS.sa
         ? `${core} ${random.pick(['S.A.', 'S/A'])}`
@@ -431,7 +459,12 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   const complemento = random.chance(0.18)
     ? cnae.setor === 'industria' || cnae.setor === 'transporte'
       ? `Galpão ${random.int(1, 6)}`
-      : random.pick([`Sala ${random.int(1, 12)}`, `Loja ${random.int(1, 8)}`, 'Térreo', `Bloco ${random.pick(['A', 'B', 'C'])}`])
+      : random.pick([
+          `Sala ${random.int(1, 12)}`,
+          `Loja ${random.int(1, 8)}`,
+          'Térreo',
+          `Bloco ${random.pick(['A', 'B', 'C'])}`,
+        ])
     : null;
   const position = positionOnStreet(street, numero);
   const endereco: SeedAddress = {
@@ -490,8 +523,20 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
           motivoDescricao: 'EXTINCAO POR ENCERRAMENTO LIQUIDACAO VOLUNTARIA',
         }
       : (classe === 'perdido' && statusRoll < 0.3) || (classe === 'lead' && statusRoll < 0.02)
-        ? { codigo: 4, descricao: 'INAPTA', data: situacaoDate(0.3, 3), motivoCodigo: 63, motivoDescricao: 'OMISSAO DE DECLARACOES' }
-        : { codigo: 2, descricao: 'ATIVA', data: activeSince, motivoCodigo: 0, motivoDescricao: 'SEM MOTIVO' };
+        ? {
+            codigo: 4,
+            descricao: 'INAPTA',
+            data: situacaoDate(0.3, 3),
+            motivoCodigo: 63,
+            motivoDescricao: 'OMISSAO DE DECLARACOES',
+          }
+        : {
+            codigo: 2,
+            descricao: 'ATIVA',
+            data: activeSince,
+            motivoCodigo: 0,
+            motivoDescricao: 'SEM MOTIVO',
+          };
 
   // Simples Nacional and MEI history.
   const none: SeedTaxOption = { optante: null, dataOpcao: null, dataExclusao: null };
@@ -506,7 +551,8 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     simples = { optante: true, dataOpcao: dataInicioAtividade, dataExclusao: null };
     mei = { optante: true, dataOpcao: dataInicioAtividade, dataExclusao: null };
   } else if (natureza === NATUREZAS.individual) {
-    const formerMei = dataInicioAtividade >= MEI_START && random.chance(0.5);
+    const formerMei =
+      dataInicioAtividade >= MEI_START && openedYear <= referenceYear - 3 && random.chance(0.5);
     simples = { optante: true, dataOpcao: simplesFrom, dataExclusao: null };
     mei = formerMei
       ? { optante: false, dataOpcao: dataInicioAtividade, dataExclusao: yearEnd(openedMs, 1) }
@@ -531,14 +577,20 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   const regimeTributario: SeedTaxYear[] = [];
   const lastTaxYear = referenceYear - LAST_TAX_YEAR_OFFSET;
   const realProfit = porte === 'DEMAIS' && (capitalSocial > 8_000_000 || random.chance(0.35));
-  const switchYear = porte === 'DEMAIS' && !realProfit && random.chance(0.2) ? random.int(2019, lastTaxYear) : null;
+  const switchYear =
+    porte === 'DEMAIS' && !realProfit && random.chance(0.2) ? random.int(2019, lastTaxYear) : null;
   for (let year = Math.max(openedYear, 2017); year <= lastTaxYear; year++) {
     const inSimples =
       simples.dataOpcao !== null &&
       simples.dataOpcao <= `${year}-01-01` &&
       (simples.dataExclusao === null || simples.dataExclusao >= `${year}-12-31`);
     if (inSimples || mei.optante === true) continue;
-    if (simples.optante === true && simples.dataOpcao !== null && simples.dataOpcao.slice(0, 4) <= String(year)) continue;
+    if (
+      simples.optante === true &&
+      simples.dataOpcao !== null &&
+      simples.dataOpcao.slice(0, 4) <= String(year)
+    )
+      continue;
     const real = realProfit || (switchYear !== null && year >= switchYear);
     regimeTributario.push({ ano: year, forma: real ? 'LUCRO REAL' : 'LUCRO PRESUMIDO' });
   }
@@ -548,7 +600,9 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   const partnerEntry = (isFirst: boolean) =>
     isFirst || random.chance(0.7) ? dataInicioAtividade : situacaoDate(0.5, Math.max(0.6, age - 0.1));
   const addPerson = (nome: string, qualificacao: readonly [number, string], isFirst: boolean) => {
-    const personAge = Math.round(Math.min(85, Math.max(22, age + random.float(22, 40) - random.float(0, age / 2))));
+    const personAge = Math.round(
+      Math.min(85, Math.max(22, age + random.float(22, 40) - random.float(0, age / 2))),
+    );
     const code = faixaEtariaCode(personAge);
     socios.push({
       nome: registryText(nome),
@@ -577,7 +631,8 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     addPerson(otherPerson(), QUALIFICACOES.diretor, false);
     addPerson(otherPerson(), QUALIFICACOES.diretor, false);
   } else {
-    const partners = porte === 'ME' ? random.int(1, 2) : porte === 'EPP' ? random.int(1, 3) : random.int(2, 4);
+    const partners =
+      porte === 'ME' ? random.int(1, 2) : porte === 'EPP' ? random.int(1, 3) : random.int(2, 4);
     addPerson(ownerFullName, QUALIFICACOES.socioAdministrador, true);
     for (let i = 1; i < partners; i++) {
       if (porte === 'DEMAIS' && i === partners - 1 && random.chance(0.3)) {
@@ -593,7 +648,9 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
           faixaEtaria: FAIXAS_ETARIAS[0],
         });
       } else {
-        const name = random.chance(0.5) ? `${random.pick(random.chance(0.5) ? FIRST_NAMES_F : FIRST_NAMES_M)} ${family}` : otherPerson();
+        const name = random.chance(0.5)
+          ? `${random.pick(random.chance(0.5) ? FIRST_NAMES_F : FIRST_NAMES_M)} ${family}`
+          : otherPerson();
         addPerson(name, random.chance(0.3) ? QUALIFICACOES.socioAdministrador : QUALIFICACOES.socio, false);
       }
     }
@@ -611,9 +668,16 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   // CRM record: clients were worked long and often, leads barely, lost companies long ago.
   const crmCreatedRaw =
     reference -
-    (classe === 'cliente' ? random.float(1.5, 8) : classe === 'perdido' ? random.float(1, 7) : random.float(0.05, 6)) *
+    (classe === 'cliente'
+      ? random.float(1.5, 8)
+      : classe === 'perdido'
+        ? random.float(1, 7)
+        : random.float(0.05, 6)) *
       YEAR_MS;
-  const crmCreated = Math.min(reference - 5 * DAY_MS, Math.max(crmCreatedRaw, openedMs + random.float(15, 200) * DAY_MS));
+  const crmCreated = Math.min(
+    reference - 5 * DAY_MS,
+    Math.max(crmCreatedRaw, openedMs + random.float(15, 200) * DAY_MS),
+  );
   const interactions =
     classe === 'cliente'
       ? Math.round(random.logUniform(8, 60))
@@ -625,8 +689,15 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   let lastInteraction: number | null = null;
   if (interactions > 0) {
     const daysAgo =
-      classe === 'cliente' ? random.float(1, 75) : classe === 'perdido' ? random.float(150, 1000) : random.float(5, 540);
-    lastInteraction = Math.min(reference - DAY_MS / 2, Math.max(crmCreated + 3_600_000, reference - daysAgo * DAY_MS));
+      classe === 'cliente'
+        ? random.float(1, 75)
+        : classe === 'perdido'
+          ? random.float(150, 1000)
+          : random.float(5, 540);
+    lastInteraction = Math.min(
+      reference - DAY_MS / 2,
+      Math.max(crmCreated + 3_600_000, reference - daysAgo * DAY_MS),
+    );
   }
   const lastModified = Math.min(
     reference - 60_000,
@@ -648,18 +719,26 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
       id: String(CONTACT_ID_BASE + index * 10 + k),
       firstname: p.first,
       lastname,
-      email: dominio ? `${slug(p.first)}.${slug(lastname)}@${dominio}` : `${slug(p.first)}${slug(lastname)}@gmail.com`,
+      email: dominio
+        ? `${slug(p.first)}.${slug(lastname)}@${dominio}`
+        : `${slug(p.first)}${slug(lastname)}@gmail.com`,
       phone: `+55 ${phoneNumber(random, random.chance(0.6)).replace(/^47/, '47 ')}`,
       jobtitle: random.pick(JOB_TITLES),
       createdAt: isoInstant(crmCreated + random.float(0, 1) * (lastModified - crmCreated)),
     });
   }
 
-  const noteCount = Math.min(interactions, classe === 'cliente' ? random.int(1, 3) : classe === 'perdido' ? random.int(1, 2) : random.int(0, 2));
+  const noteCount = Math.min(
+    interactions,
+    classe === 'cliente' ? random.int(1, 3) : classe === 'perdido' ? random.int(1, 2) : random.int(0, 2),
+  );
   const notes: SeedNote[] = [];
   for (let k = 0; k < noteCount; k++) {
     const last = lastInteraction ?? lastModified;
-    const at = k === noteCount - 1 ? last : crmCreated + random.float(0.1, 0.9) * (last - crmCreated) * ((k + 1) / noteCount);
+    const at =
+      k === noteCount - 1
+        ? last
+        : crmCreated + random.float(0.1, 0.9) * (last - crmCreated) * ((k + 1) / noteCount);
     const template = random.pick(classe === 'cliente' ? CLIENT_NOTES : PROSPECT_NOTES);
     const contactName = contacts.length > 0 ? (random.pick(contacts).firstname as string) : 'o responsável';
     notes.push({
@@ -737,7 +816,8 @@ function brokenCnpj(cnpj: string, variant: number): string | null {
 /** The demo portfolio. The same options always give the same companies, field for field. */
 export function generatePortfolio(options: PortfolioOptions = {}): SeedCompany[] {
   const count = options.count ?? 400;
-  if (!Number.isInteger(count) || count < 0) throw new Error(`count must be a whole number ≥ 0, got ${count}`);
+  if (!Number.isInteger(count) || count < 0)
+    throw new Error(`count must be a whole number ≥ 0, got ${count}`);
   const seed = String(options.seed ?? DEFAULT_SEED);
   const reference = Date.parse(options.referenceDate ?? SEED_REFERENCE_DATE);
   if (Number.isNaN(reference)) throw new Error(`referenceDate is not a date: ${options.referenceDate}`);
@@ -754,7 +834,10 @@ export function generatePortfolio(options: PortfolioOptions = {}): SeedCompany[]
   const broken = random.shuffle(companies.map((_, i) => i)).slice(0, Math.round(count * 0.03));
   broken.forEach((companyIndex, variant) => {
     const company = companies[companyIndex] as SeedCompany;
-    companies[companyIndex] = { ...company, crm: { ...company.crm, cnpj: brokenCnpj(company.cnpj, variant) } };
+    companies[companyIndex] = {
+      ...company,
+      crm: { ...company.crm, cnpj: brokenCnpj(company.cnpj, variant) },
+    };
   });
   return companies;
 }

@@ -104,49 +104,220 @@ const BAIRROS: ReadonlyMap<Municipio, readonly BairroSpec[]> = new Map([
   [
     JARAGUA,
     [
-      { nome: 'Centro', norte: 0, leste: 0, cep: '89251', ruas: ['Marechal Deodoro da Fonseca', 'Getúlio Vargas', 'Reinoldo Rau', 'Barão do Rio Branco', 'Presidente Epitácio Pessoa', 'Expedicionário Gumercindo da Silva', 'Procópio Gomes de Oliveira', 'Jorge Czerniewicz'] },
-      { nome: 'Baependi', norte: 1100, leste: 700, cep: '89256', ruas: ['Bernardo Dornbusch', 'Joinville', 'Domingos da Nova', 'Alberto Santos Dumont'] },
-      { nome: 'Vila Nova', norte: -400, leste: -1900, cep: '89259', ruas: ['Max Wilhelm', 'José Theodoro Ribeiro', 'Henrique Marquardt', 'Bertha Weege'] },
-      { nome: 'Czerniewicz', norte: -1300, leste: 400, cep: '89255', ruas: ['Walter Marquardt', 'Francisco Fischer', 'Leopoldo Malheiros'] },
-      { nome: 'Jaraguá Esquerdo', norte: -500, leste: 2500, cep: '89253', ruas: ['Roberto Ziemann', 'Erwino Menegotti', 'Arthur Gumz', 'José Emmendoerfer'] },
-      { nome: 'Vila Lalau', norte: 200, leste: -3000, cep: '89256', ruas: ['Frederico Curt Vasel', 'Ernesto Lessmann', 'Guilherme Weege'] },
-      { nome: 'Amizade', norte: -2400, leste: -1000, cep: '89255', ruas: ['Pastor Albert Schneider', 'Antônio Carlos Ferreira', 'Manoel Francisco da Costa'] },
-      { nome: 'Nova Brasília', norte: -1100, leste: -800, cep: '89252', ruas: ['Ida Bona Robl', 'Irineu Franzner', 'Wolfgang Weege'] },
-      { nome: 'Água Verde', norte: 2000, leste: -200, cep: '89254', ruas: ['Augusto Mielke', 'Carlos Eggert', 'Emílio Stein'] },
-      { nome: 'Ilha da Figueira', norte: 2700, leste: -3500, cep: '89258', ruas: ['Joaquim Francisco de Paula', 'Adélia Fischer', 'Cabo Harry Hadlich'] },
-      { nome: 'Vila Rau', norte: 700, leste: -1300, cep: '89254', ruas: ['Pedro Francisco Klein', 'Luiz Kienen', 'Prefeito Waldemar Grubba'] },
-      { nome: 'Três Rios do Norte', norte: 3800, leste: -4300, cep: '89258', ruas: ['Olívio Domingos Brugnago', 'Lourenço Kanzler', 'das Indústrias'] },
-      { nome: 'Barra do Rio Molha', norte: -3300, leste: -4200, cep: '89259', ruas: ['Feliciano Bortolini', 'Rodolfo Jahn'] },
-      { nome: 'Chico de Paulo', norte: -2700, leste: 1600, cep: '89254', ruas: ['Alfredo Ruysam', 'Affonso Bartel'] },
-      { nome: 'São Luís', norte: 1300, leste: 2100, cep: '89253', ruas: ['Hermann Schulz', 'Gustavo Lessmann', 'Dr. Waldemiro Mazurechen'] },
-      { nome: 'Barra do Rio Cerro', norte: 2200, leste: 4600, cep: '89260', ruas: ['Leopoldo Augusto Rau', 'Vitor Meirelles', 'Padre Alberto Jacobs'] },
-      { nome: 'Nereu Ramos', norte: 6500, leste: 5600, cep: '89265', ruas: ['dos Imigrantes', 'João Planinscheck', 'Mahatma Gandhi'] },
+      {
+        nome: 'Centro',
+        norte: 0,
+        leste: 0,
+        cep: '89251',
+        ruas: [
+          'Marechal Deodoro da Fonseca',
+          'Getúlio Vargas',
+          'Reinoldo Rau',
+          'Barão do Rio Branco',
+          'Presidente Epitácio Pessoa',
+          'Expedicionário Gumercindo da Silva',
+          'Procópio Gomes de Oliveira',
+          'Jorge Czerniewicz',
+        ],
+      },
+      {
+        nome: 'Baependi',
+        norte: 1100,
+        leste: 700,
+        cep: '89256',
+        ruas: ['Bernardo Dornbusch', 'Joinville', 'Domingos da Nova', 'Alberto Santos Dumont'],
+      },
+      {
+        nome: 'Vila Nova',
+        norte: -400,
+        leste: -1900,
+        cep: '89259',
+        ruas: ['Max Wilhelm', 'José Theodoro Ribeiro', 'Henrique Marquardt', 'Bertha Weege'],
+      },
+      {
+        nome: 'Czerniewicz',
+        norte: -1300,
+        leste: 400,
+        cep: '89255',
+        ruas: ['Walter Marquardt', 'Francisco Fischer', 'Leopoldo Malheiros'],
+      },
+      {
+        nome: 'Jaraguá Esquerdo',
+        norte: -500,
+        leste: 2500,
+        cep: '89253',
+        ruas: ['Roberto Ziemann', 'Erwino Menegotti', 'Arthur Gumz', 'José Emmendoerfer'],
+      },
+      {
+        nome: 'Vila Lalau',
+        norte: 200,
+        leste: -3000,
+        cep: '89256',
+        ruas: ['Frederico Curt Vasel', 'Ernesto Lessmann', 'Guilherme Weege'],
+      },
+      {
+        nome: 'Amizade',
+        norte: -2400,
+        leste: -1000,
+        cep: '89255',
+        ruas: ['Pastor Albert Schneider', 'Antônio Carlos Ferreira', 'Manoel Francisco da Costa'],
+      },
+      {
+        nome: 'Nova Brasília',
+        norte: -1100,
+        leste: -800,
+        cep: '89252',
+        ruas: ['Ida Bona Robl', 'Irineu Franzner', 'Wolfgang Weege'],
+      },
+      {
+        nome: 'Água Verde',
+        norte: 2000,
+        leste: -200,
+        cep: '89254',
+        ruas: ['Augusto Mielke', 'Carlos Eggert', 'Emílio Stein'],
+      },
+      {
+        nome: 'Ilha da Figueira',
+        norte: 2700,
+        leste: -3500,
+        cep: '89258',
+        ruas: ['Joaquim Francisco de Paula', 'Adélia Fischer', 'Cabo Harry Hadlich'],
+      },
+      {
+        nome: 'Vila Rau',
+        norte: 700,
+        leste: -1300,
+        cep: '89254',
+        ruas: ['Pedro Francisco Klein', 'Luiz Kienen', 'Prefeito Waldemar Grubba'],
+      },
+      {
+        nome: 'Três Rios do Norte',
+        norte: 3800,
+        leste: -4300,
+        cep: '89258',
+        ruas: ['Olívio Domingos Brugnago', 'Lourenço Kanzler', 'das Indústrias'],
+      },
+      {
+        nome: 'Barra do Rio Molha',
+        norte: -3300,
+        leste: -4200,
+        cep: '89259',
+        ruas: ['Feliciano Bortolini', 'Rodolfo Jahn'],
+      },
+      {
+        nome: 'Chico de Paulo',
+        norte: -2700,
+        leste: 1600,
+        cep: '89254',
+        ruas: ['Alfredo Ruysam', 'Affonso Bartel'],
+      },
+      {
+        nome: 'São Luís',
+        norte: 1300,
+        leste: 2100,
+        cep: '89253',
+        ruas: ['Hermann Schulz', 'Gustavo Lessmann', 'Dr. Waldemiro Mazurechen'],
+      },
+      {
+        nome: 'Barra do Rio Cerro',
+        norte: 2200,
+        leste: 4600,
+        cep: '89260',
+        ruas: ['Leopoldo Augusto Rau', 'Vitor Meirelles', 'Padre Alberto Jacobs'],
+      },
+      {
+        nome: 'Nereu Ramos',
+        norte: 6500,
+        leste: 5600,
+        cep: '89265',
+        ruas: ['dos Imigrantes', 'João Planinscheck', 'Mahatma Gandhi'],
+      },
     ],
   ],
   [
     GUARAMIRIM,
     [
-      { nome: 'Centro', norte: 0, leste: 0, cep: '', ruas: ['28 de Agosto', 'Rodolfo Tepassé', 'Padre Aloísio Boeing', 'João Butschardt'] },
-      { nome: 'Avaí', norte: 900, leste: -800, cep: '', ruas: ['Ernesto Kasten', 'Mathias Jacob Schmitz', 'Ottokar Doerffel'] },
-      { nome: 'Amizade', norte: -900, leste: 600, cep: '', ruas: ['Alfredo Ruediger', 'Venâncio da Silva Porto', 'Bahia'] },
-      { nome: 'Imigrantes', norte: -300, leste: 1400, cep: '', ruas: ['Expedicionário Carlos Lubke', 'Wilhelm Laube', 'Paraná'] },
-      { nome: 'Corticeira', norte: 1900, leste: 900, cep: '', ruas: ['Frederico Fiedler', 'Augusto Mirschke', 'Hermann Doege'] },
-      { nome: 'Nova Esperança', norte: -1700, leste: -1200, cep: '', ruas: ['José Reinert', 'das Palmeiras'] },
+      {
+        nome: 'Centro',
+        norte: 0,
+        leste: 0,
+        cep: '',
+        ruas: ['28 de Agosto', 'Rodolfo Tepassé', 'Padre Aloísio Boeing', 'João Butschardt'],
+      },
+      {
+        nome: 'Avaí',
+        norte: 900,
+        leste: -800,
+        cep: '',
+        ruas: ['Ernesto Kasten', 'Mathias Jacob Schmitz', 'Ottokar Doerffel'],
+      },
+      {
+        nome: 'Amizade',
+        norte: -900,
+        leste: 600,
+        cep: '',
+        ruas: ['Alfredo Ruediger', 'Venâncio da Silva Porto', 'Bahia'],
+      },
+      {
+        nome: 'Imigrantes',
+        norte: -300,
+        leste: 1400,
+        cep: '',
+        ruas: ['Expedicionário Carlos Lubke', 'Wilhelm Laube', 'Paraná'],
+      },
+      {
+        nome: 'Corticeira',
+        norte: 1900,
+        leste: 900,
+        cep: '',
+        ruas: ['Frederico Fiedler', 'Augusto Mirschke', 'Hermann Doege'],
+      },
+      {
+        nome: 'Nova Esperança',
+        norte: -1700,
+        leste: -1200,
+        cep: '',
+        ruas: ['José Reinert', 'das Palmeiras'],
+      },
     ],
   ],
   [
     SCHROEDER,
     [
-      { nome: 'Centro', norte: 0, leste: 0, cep: '', ruas: ['Marechal Castelo Branco', 'Hermann Rogge', 'Cristóvão Colombo'] },
+      {
+        nome: 'Centro',
+        norte: 0,
+        leste: 0,
+        cep: '',
+        ruas: ['Marechal Castelo Branco', 'Hermann Rogge', 'Cristóvão Colombo'],
+      },
       { nome: 'Schroeder I', norte: 800, leste: -600, cep: '', ruas: ['Luiz Piazera', 'Otto Bauer'] },
-      { nome: 'Rio Hern', norte: -900, leste: 500, cep: '', ruas: ['Paulo Martins', 'Bertoldo Koch', 'Erich Ewald'] },
+      {
+        nome: 'Rio Hern',
+        norte: -900,
+        leste: 500,
+        cep: '',
+        ruas: ['Paulo Martins', 'Bertoldo Koch', 'Erich Ewald'],
+      },
     ],
   ],
   [
     MASSARANDUBA,
     [
-      { nome: 'Centro', norte: 0, leste: 0, cep: '', ruas: ['XV de Novembro', 'Carlos Fischer', 'Leopoldo Hennings'] },
-      { nome: 'Primeiro Braço do Norte', norte: 900, leste: -500, cep: '', ruas: ['Emílio Kroeger', 'Otto Kuhl', 'Henrique Stoll'] },
+      {
+        nome: 'Centro',
+        norte: 0,
+        leste: 0,
+        cep: '',
+        ruas: ['XV de Novembro', 'Carlos Fischer', 'Leopoldo Hennings'],
+      },
+      {
+        nome: 'Primeiro Braço do Norte',
+        norte: 900,
+        leste: -500,
+        cep: '',
+        ruas: ['Emílio Kroeger', 'Otto Kuhl', 'Henrique Stoll'],
+      },
     ],
   ],
 ]);
@@ -167,12 +338,16 @@ export function offsetPosition(
 }
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
+export function distanceKm(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371.0088 * Math.asin(Math.sqrt(h));
 }
 
@@ -217,7 +392,10 @@ function buildStreets(): Street[] {
 export const STREETS: readonly Street[] = buildStreets();
 
 /** Where a number falls along its street: even numbers on one side, odd on the other. */
-export function positionOnStreet(street: Street, numero: number | null): { latitude: number; longitude: number } {
+export function positionOnStreet(
+  street: Street,
+  numero: number | null,
+): { latitude: number; longitude: number } {
   const share = numero === null ? 0.5 : Math.min(1, Math.max(0, numero / street.numeroMaximo));
   const along = (share - 0.5) * street.comprimentoM;
   const side = numero === null ? 0 : numero % 2 === 0 ? 12 : -12;

@@ -1,0 +1,6 @@
+export {
+  startRegistrySandbox,
+  toMinhaReceita,
+  type RegistrySandbox,
+  type RegistrySandboxOptions,
+} from './registrySandbox.ts';
