@@ -31,10 +31,9 @@ describe('an organization run by two people', () => {
     await register(a, 'Alice Andrade', `alice.${stamp}@exemplo.com.br`, 'segredo123');
     await typeInto(a, 'onboarding-name', '  Equipe Sul ');
     await a.getByTestId('onboarding-create').click();
-    // The CRM setup opens once for the new organization.
-    await a.getByTestId('crm-setup').waitFor();
-    await a.getByTestId('crm-setup').getByText('Fechar', { exact: true }).click();
-    await a.getByTestId('crm-setup').waitFor({ state: 'detached' });
+    // The CRM connection wizard opens once for the new organization; A leaves it for later.
+    await a.getByTestId('crm-cancelar').click();
+    await a.getByTestId('crm-wizard').waitFor({ state: 'detached' });
     await expect(a.getByTestId('org-name').textContent()).resolves.toBe('Equipe Sul');
 
     await a.getByTestId('rastreamento-toggle').click();

@@ -6,19 +6,21 @@ import { analyticsProvider } from './core/services/analyticsService';
 import { CenteredSpinnerPage } from './core/ui/CenteredSpinnerPage';
 import { NavStack } from './core/ui/NavStack';
 import { ProfilePage } from './features/auth/ProfilePage';
+import { LeadsPage } from './features/leads/LeadsPage';
+import { RadarPage } from './features/map/RadarPage';
 import { GroupsHomePage } from './features/groups/presentation/GroupsHomePage';
 import { activeGroupHasCrmProvider } from './features/groups/providers/groupProvider';
 
 export interface TabInfo {
   readonly label: string;
   readonly icon: string;
-  readonly screen: ComponentType | null;
+  readonly screen: ComponentType;
 }
 
-/** The main tabs, in declaration order. Radar and Leads screens arrive with the portfolio. */
+/** The main tabs, in declaration order (which also fixes each tab's screen). */
 export const _Tab = {
-  radar: { label: 'Radar', icon: map, screen: null },
-  leads: { label: 'Leads', icon: listOutline, screen: null },
+  radar: { label: 'Radar', icon: map, screen: RadarPage },
+  leads: { label: 'Leads', icon: listOutline, screen: LeadsPage },
   perfil: { label: 'Perfil', icon: person, screen: ProfilePage },
   organizacao: { label: 'Organização', icon: business, screen: GroupsHomePage },
 } as const satisfies Record<string, TabInfo>;
@@ -37,13 +39,13 @@ export function MainNavigation() {
   const store = useStore();
   if (crm.status === 'loading' && crm.data === undefined) return <CenteredSpinnerPage />;
   const hasCrm = crm.data === true;
-  const tabs = tabsFor(hasCrm).filter((key) => _Tab[key].screen !== null);
+  const tabs = tabsFor(hasCrm);
 
   return (
     // Keyed by the CRM flag: a new tab set starts afresh on its first tab.
     <IonTabs key={String(hasCrm)}>
       {tabs.map((key) => {
-        const Screen = _Tab[key].screen as ComponentType;
+        const Screen = _Tab[key].screen;
         return (
           <IonTab tab={key} key={key}>
             <NavStack root={Screen} />

@@ -29,10 +29,26 @@ export interface Settings {
   readonly appDir: string;
   readonly exchangeRateLimit: number;
   readonly logLevel: LogLevel;
+  /** AES-256-GCM key (base64 of 32 bytes) for stored CRM tokens; null: generated into the data folder. */
+  readonly crmTokenKey: string | null;
+  readonly hubspotBaseUrl: string;
+  /** Requests per rolling 10 seconds that the server allows itself against one HubSpot account. */
+  readonly hubspotRate: number;
+  readonly registryBaseUrl: string;
+  /** Requests per second to the CNPJ registry. */
+  readonly registryRate: number;
+  /** null: companies are stored without coordinates and the geocoder is never called. */
+  readonly googleGeocodingKey: string | null;
+  readonly googleGeocodingBaseUrl: string;
+  /** Requests per second to the geocoder. */
+  readonly geocodingRate: number;
+  /** Hours between automatic synchronisations of a CRM connection. */
+  readonly syncIntervalHours: number;
 }
 
 export interface Config extends Settings {
   readonly tokenSecret: string;
+  readonly crmTokenKey: string;
 }
 
 export class ConfigError extends Error {
@@ -132,6 +148,41 @@ export function readSettings(env: Env = process.env): Settings {
     }
   }
 
+  const positiveInteger = (name: string, fallback: number, unit: string, max = 1_000_000): number => {
+    const raw = value(name);
+    if (raw === null) return fallback;
+    const parsed = /^\d{1,7}$/.test(raw) ? Number(raw) : 0;
+    if (parsed < 1 || parsed > max) {
+      problems.push(`${name} must be a whole number of ${unit} from 1 to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return parsed;
+  };
+
+  const baseUrl = (name: string, fallback: string): string => {
+    const raw = value(name) ?? fallback;
+    if (!isHttpUrl(raw)) {
+      problems.push(`${name} must be an http(s) URL (got "${raw}")`);
+      return fallback;
+    }
+    return raw.replace(/\/+$/, '');
+  };
+
+  const crmTokenKey = value('ORLA_CRM_TOKEN_KEY');
+  if (crmTokenKey === null && production) {
+    problems.push(
+      'ORLA_CRM_TOKEN_KEY is required when NODE_ENV=production (the key that encrypts stored CRM tokens)',
+    );
+  } else if (crmTokenKey !== null && !isAesKey(crmTokenKey)) {
+    // Never echo the value: it is a key.
+    problems.push('ORLA_CRM_TOKEN_KEY must be 32 bytes in base64 (for example `openssl rand -base64 32`)');
+  }
+
+  const googleGeocodingKey = value('ORLA_GOOGLE_GEOCODING_KEY');
+  if (googleGeocodingKey !== null && !/^[\x21-\x7e]{1,200}$/.test(googleGeocodingKey)) {
+    problems.push('ORLA_GOOGLE_GEOCODING_KEY must be an API key without blanks');
+  }
+
   const levelRaw = value('LOG_LEVEL') ?? 'info';
   const logLevel = logLevels.find((level) => level === levelRaw.toLowerCase());
   if (logLevel === undefined)
@@ -151,6 +202,15 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: folder('ORLA_APP_DIR', join(repoRoot, 'app', 'dist')),
     exchangeRateLimit,
     logLevel: logLevel ?? 'info',
+    crmTokenKey,
+    hubspotBaseUrl: baseUrl('ORLA_HUBSPOT_BASE_URL', 'https://api.hubapi.com'),
+    hubspotRate: positiveInteger('ORLA_HUBSPOT_RATE', 100, 'requests per 10 seconds', 10_000),
+    registryBaseUrl: baseUrl('ORLA_REGISTRY_BASE_URL', 'https://minhareceita.org'),
+    registryRate: positiveInteger('ORLA_REGISTRY_RATE', 50, 'requests per second', 10_000),
+    googleGeocodingKey,
+    googleGeocodingBaseUrl: baseUrl('ORLA_GOOGLE_GEOCODING_BASE_URL', 'https://maps.googleapis.com'),
+    geocodingRate: positiveInteger('ORLA_GOOGLE_GEOCODING_RATE', 50, 'requests per second', 10_000),
+    syncIntervalHours: positiveInteger('ORLA_SYNC_INTERVAL_HOURS', 6, 'hours', 24 * 365),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return settings;
@@ -161,7 +221,18 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
   const settings = readSettings(env);
   const tokenSecret =
     settings.tokenSecret ?? (await readOrCreateSecretFile(join(settings.dataDir, 'token-secret'), 48));
-  return { ...settings, tokenSecret };
+  const crmTokenKey =
+    settings.crmTokenKey ??
+    (await readOrCreateSecretFile(join(settings.dataDir, 'crm-token-key'), 32, 'base64'));
+  if (!isAesKey(crmTokenKey)) {
+    throw new ConfigError([`The CRM token key in ${join(settings.dataDir, 'crm-token-key')} is not 32 bytes in base64`]);
+  }
+  return { ...settings, tokenSecret, crmTokenKey };
+}
+
+/** Base64 text of exactly 32 bytes. */
+export function isAesKey(text: string): boolean {
+  return /^[A-Za-z0-9+/]{43}=$/.test(text) && Buffer.from(text, 'base64').length === 32;
 }
 
 function isHostPort(text: string): boolean {

@@ -8,11 +8,15 @@ import { dirname } from 'node:path';
  * Concurrent first starts are safe: the file appears complete in one step (hard link of a
  * finished temporary file), exactly one writer wins and the others read what it wrote.
  */
-export async function readOrCreateSecretFile(path: string, bytes = 32): Promise<string> {
+export async function readOrCreateSecretFile(
+  path: string,
+  bytes = 32,
+  encoding: 'hex' | 'base64' = 'hex',
+): Promise<string> {
   const existing = await readSecretFile(path);
   if (existing !== null) return existing;
   await mkdir(dirname(path), { recursive: true });
-  const secret = randomBytes(bytes).toString('hex');
+  const secret = randomBytes(bytes).toString(encoding);
   const temporary = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(temporary, secret + '\n', { mode: 0o600 });
   try {

@@ -72,8 +72,16 @@ export interface CrmConexoesTable {
   ultima_sincronizacao: Date | null;
   /** AES-256-GCM ciphertext of the CRM access token; never selected by a route. */
   token_cifrado: Buffer | null;
+  token_iv: Buffer | null;
+  token_tag: Buffer | null;
   criado_em: Generated<Date>;
   atualizado_em: Generated<Date>;
+  /** The run in force. */
+  execucao_id: string | null;
+  /** Where the run in force stopped (CRM paging cursor or last record id). */
+  cursor: string | null;
+  /** Every CRM change before this instant is in the portfolio; null until the first import ends. */
+  sincronizado_ate: Date | null;
 }
 
 export interface SincronizacoesTable {
@@ -90,6 +98,63 @@ export interface SincronizacoesTable {
   erro: string | null;
   iniciada_em: Generated<Date>;
   finalizada_em: Date | null;
+  modificadas_desde: Date | null;
+  atualizada_em: Generated<Date>;
+}
+
+export type CompanyStatus = 'cliente' | 'lead' | 'perdido';
+export type CompanyOrigin = 'crm' | 'cadastro';
+
+export interface CompaniesTable {
+  id: Generated<string>;
+  group_id: string;
+  cnpj: string;
+  nome_da_empresa: string | null;
+  nome_fantasia: string | null;
+  segmento: string | null;
+  endereco_completo: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  status_carteira: CompanyStatus;
+  /** Generated from status_carteira. */
+  cliente: ColumnType<boolean, never, never>;
+  cnae_principal: string | null;
+  cnae_codigo: string | null;
+  telefone_principal: string | null;
+  email_principal: string | null;
+  faixa_de_faturamento: string | null;
+  faixa_de_funcionarios: string | null;
+  natureza_juridica: string | null;
+  divida_ativa_da_uniao: string | null;
+  saude_tributaria: string | null;
+  score_propensao: string | null;
+  porte_da_empresa: string | null;
+  situacao: string | null;
+  produto: string | null;
+  /** A calendar date, written as "2014-03-01"; the driver reads it as local midnight. */
+  data_de_abertura: ColumnType<Date | null, string | null, string | null>;
+  municipio: string | null;
+  uf: string | null;
+  cep: string | null;
+  origem: CompanyOrigin;
+  crm_id: string | null;
+  crm_estagio: string | null;
+  crm_interacoes: number | null;
+  crm_criado_em: Date | null;
+  crm_ultima_interacao_em: Date | null;
+  crm_modificado_em: Date | null;
+  receita: ColumnType<unknown, string | null, string | null>;
+  receita_consultada_em: Date | null;
+  criado_em: Generated<Date>;
+  atualizado_em: Generated<Date>;
+}
+
+export interface CrmPendenciasTable {
+  group_id: string;
+  crm_id: string;
+  erro: string;
+  tentativas: Generated<number>;
+  atualizada_em: Generated<Date>;
 }
 
 export interface Database {
@@ -101,4 +166,6 @@ export interface Database {
   tracking_history: TrackingHistoryTable;
   crm_conexoes: CrmConexoesTable;
   sincronizacoes: SincronizacoesTable;
+  companies: CompaniesTable;
+  crm_pendencias: CrmPendenciasTable;
 }

@@ -34,6 +34,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   const config: Config = {
     ...settings,
     tokenSecret: settings.tokenSecret ?? randomBytes(32).toString('hex'),
+    crmTokenKey: settings.crmTokenKey ?? randomBytes(32).toString('base64'),
   };
   const signingKey = await createSigningKey();
   const idTokenVerifier =

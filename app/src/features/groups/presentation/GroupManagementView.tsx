@@ -54,6 +54,7 @@ import {
   myTrackingConsentsProvider,
   pendingCrmSetupGroupIdProvider,
 } from '../providers/groupProvider';
+import { CrmConnectionSection } from '../../carteira/presentation/CrmConnectionSection';
 import { TrackingConsentPage } from './TrackingConsentPage';
 
 const TeamMapPage = lazy(() => import('./TeamMapPage').then((m) => ({ default: m.TeamMapPage })));
@@ -538,8 +539,7 @@ export function GroupManagementView() {
   };
 
   const crmIsNo = hasCrm.status === 'data' && hasCrm.data === false;
-  // The CRM connection section arrives with the CRM integration; its place is kept here.
-  const crmSection: ReactNode = null;
+  const crmSection = <CrmConnectionSection groupId={active.group.id} />;
 
   return (
     <div className="orla-management">

@@ -5,7 +5,7 @@ import { errorText } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { CenteredSpinnerPage } from '../../../core/ui/CenteredSpinnerPage';
 import { useTopStack } from '../../../core/ui/TopStack';
-import { CrmSetupPage } from './CrmSetupPage';
+import { CrmConnectionWizardPage } from '../../carteira/presentation/CrmConnectionWizardPage';
 import { invalidateMyGroups, myGroupsProvider, pendingCrmSetupGroupIdProvider } from '../providers/groupProvider';
 
 /** Opens the CRM setup once for each organization just created. */
@@ -22,7 +22,7 @@ function CrmSetupOpener({ children }: { children: ReactNode }) {
       if (!groupId) return;
       // Cleared before opening, so a rebuilt gate never opens it twice.
       setPending(null);
-      void topStack.push(<CrmSetupPage groupId={groupId} />);
+      void topStack.push(<CrmConnectionWizardPage groupId={groupId} />);
     });
     return () => cancelAnimationFrame(frame);
   }, [pending, setPending, store, topStack]);

@@ -1,0 +1,44 @@
+// CNPJ check digits (module 11). Since July 2026 the first 12 characters may be letters as well: each
+// character weighs its ASCII code minus 48 (0–9 stay 0–9, A = 17 … Z = 42); the two check digits stay
+// numeric.
+
+const FULL = /^[0-9A-Z]{12}[0-9]{2}$/;
+const FIRST_WEIGHTS = [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+const SECOND_WEIGHTS = [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+
+function checkDigit(chars: string, weights: readonly number[]): number {
+  let sum = 0;
+  weights.forEach((weight, i) => {
+    sum += (chars.charCodeAt(i) - 48) * weight;
+  });
+  const rest = sum % 11;
+  return rest < 2 ? 0 : 11 - rest;
+}
+
+/** The 14 characters of a CNPJ as people type it ("12.345.678/0001-95", " 12345678000195 "). */
+export function cnpjCharacters(value: string): string {
+  return value.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
+}
+
+/** The CNPJ in its 14-character form when its check digits match, else null. */
+export function normalizeCnpj(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const cnpj = cnpjCharacters(value);
+  if (!FULL.test(cnpj)) return null;
+  // A CNPJ of one repeated digit passes the arithmetic but is never issued.
+  if (/^(\d)\1{13}$/.test(cnpj)) return null;
+  const first = checkDigit(cnpj, FIRST_WEIGHTS);
+  const second = checkDigit(cnpj.slice(0, 12) + String(first), SECOND_WEIGHTS);
+  return cnpj.endsWith(`${first}${second}`) ? cnpj : null;
+}
+
+export function isValidCnpj(value: string | null | undefined): boolean {
+  return normalizeCnpj(value) !== null;
+}
+
+/** "12.345.678/0001-95" for a 14-character CNPJ. */
+export function formatCnpj(cnpj: string): string {
+  const c = cnpjCharacters(cnpj);
+  if (c.length !== 14) return cnpj;
+  return `${c.slice(0, 2)}.${c.slice(2, 5)}.${c.slice(5, 8)}/${c.slice(8, 12)}-${c.slice(12)}`;
+}

@@ -1,0 +1,322 @@
+import { createHash } from 'node:crypto';
+import {
+  defaultRetryPolicy,
+  isObject,
+  OutboundFailure,
+  RollingWindowLimiter,
+  sendWithRetries,
+  type OutboundResponse,
+  type RetryPolicy,
+} from '../outbound.ts';
+
+// HubSpot CRM v3, company side: property definitions, the paged company list, search and batch read.
+// HubSpot limits each account to a number of requests per rolling 10 seconds, and search to a few
+// per second on top; both are respected here, per token, before HubSpot has to refuse anything.
+
+export const hubspotWindowMs = 10_000;
+/** Search requests per second (HubSpot documents 5; one is left for clock skew). */
+export const hubspotSearchPerSecond = 4;
+/** Largest page of the company list. */
+export const listPageLimit = 100;
+/** Largest page of a search. */
+export const searchPageLimit = 200;
+/** Ids per batch read. */
+export const batchReadLimit = 100;
+
+/** HubSpot refused the token (401) or its scopes (403). */
+export class HubspotAuthError extends Error {
+  constructor() {
+    super(
+      'O HubSpot recusou o acesso: token inválido ou sem permissão. Confira o token e os escopos do aplicativo privado.',
+    );
+    this.name = 'HubspotAuthError';
+  }
+}
+
+/** HubSpot could not be reached or kept failing after the retries. */
+export class HubspotUnavailableError extends Error {
+  override readonly cause: OutboundFailure;
+
+  constructor(cause: OutboundFailure) {
+    super(
+      cause.retryAfterMs !== null
+        ? 'O HubSpot atingiu o limite de uso da API por hoje. A importação continua quando o limite renovar.'
+        : 'Não foi possível falar com o HubSpot agora. Tente de novo em instantes.',
+    );
+    this.name = 'HubspotUnavailableError';
+    this.cause = cause;
+  }
+}
+
+/** HubSpot rejected the request itself (400, 404…): retrying the same request will not help. */
+export class HubspotRequestError extends Error {
+  readonly status: number;
+
+  constructor(status: number, detail: string | null) {
+    super(`O HubSpot recusou a consulta (HTTP ${status})${detail === null ? '.' : `: ${detail}`}`);
+    this.name = 'HubspotRequestError';
+    this.status = status;
+  }
+}
+
+export interface HubspotOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+export interface HubspotProperty {
+  readonly name: string;
+  readonly label: string;
+  readonly type: string;
+  readonly hidden: boolean;
+  readonly options: readonly HubspotOption[];
+}
+
+export interface HubspotCompany {
+  readonly id: string;
+  readonly properties: Readonly<Record<string, string | null>>;
+}
+
+export interface HubspotPage {
+  readonly results: readonly HubspotCompany[];
+  /** The cursor of the next page; null on the last one. */
+  readonly next: string | null;
+}
+
+export interface HubspotSearchPage extends HubspotPage {
+  readonly total: number;
+}
+
+export interface HubspotFilter {
+  readonly propertyName: string;
+  readonly operator: 'EQ' | 'NEQ' | 'LT' | 'LTE' | 'GT' | 'GTE' | 'IN' | 'HAS_PROPERTY';
+  readonly value?: string;
+  readonly values?: readonly string[];
+}
+
+export interface HubspotSearch {
+  readonly filters: readonly HubspotFilter[];
+  readonly properties: readonly string[];
+  readonly limit: number;
+  readonly after?: string;
+  readonly sortBy?: string;
+}
+
+export interface HubspotGatewayOptions {
+  readonly baseUrl: string;
+  /** Requests per rolling 10 seconds per account. */
+  readonly ratePer10s: number;
+  readonly policy?: RetryPolicy;
+}
+
+interface TokenLimiters {
+  readonly general: RollingWindowLimiter;
+  readonly search: RollingWindowLimiter;
+}
+
+const maxRememberedTokens = 1000;
+
+/** Hands out clients; clients of the same token share its limiters. */
+export class HubspotGateway {
+  readonly baseUrl: string;
+  readonly ratePer10s: number;
+  readonly policy: RetryPolicy;
+  private readonly limiters = new Map<string, TokenLimiters>();
+
+  constructor(options: HubspotGatewayOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.ratePer10s = options.ratePer10s;
+    this.policy = options.policy ?? defaultRetryPolicy;
+  }
+
+  client(token: string): HubspotClient {
+    // Keyed by a digest so that the token itself is not kept as a map key.
+    const key = createHash('sha256').update(token).digest('base64');
+    let limiters = this.limiters.get(key);
+    if (limiters === undefined) {
+      if (this.limiters.size >= maxRememberedTokens) {
+        const oldest = this.limiters.keys().next().value;
+        if (oldest !== undefined) this.limiters.delete(oldest);
+      }
+      limiters = {
+        general: new RollingWindowLimiter(this.ratePer10s, hubspotWindowMs, 100),
+        search: new RollingWindowLimiter(hubspotSearchPerSecond, 1000, 50),
+      };
+      this.limiters.set(key, limiters);
+    }
+    return new HubspotClient(this.baseUrl, token, limiters, this.policy);
+  }
+}
+
+export class HubspotClient {
+  readonly baseUrl: string;
+  readonly #token: string;
+  readonly #limiters: TokenLimiters;
+  readonly #policy: RetryPolicy;
+
+  constructor(baseUrl: string, token: string, limiters: TokenLimiters, policy: RetryPolicy) {
+    this.baseUrl = baseUrl;
+    this.#token = token;
+    this.#limiters = limiters;
+    this.#policy = policy;
+  }
+
+  /** Every company property HubSpot defines for the account, hidden ones included. */
+  async properties(signal?: AbortSignal): Promise<HubspotProperty[]> {
+    const json = await this.#send('GET', '/crm/v3/properties/companies', {}, undefined, false, signal);
+    const results = isObject(json) && Array.isArray(json.results) ? json.results : null;
+    if (results === null) throw new HubspotRequestError(200, 'resposta sem a lista de propriedades');
+    return results.filter(isObject).flatMap((raw) => {
+      const property = readProperty(raw);
+      return property === null ? [] : [property];
+    });
+  }
+
+  /** One page of the company list, in record id order. */
+  async listCompanies(
+    page: { after: string | null; limit?: number; properties: readonly string[] },
+    signal?: AbortSignal,
+  ): Promise<HubspotPage> {
+    const query: Record<string, string> = {
+      limit: String(page.limit ?? listPageLimit),
+      properties: page.properties.join(','),
+      archived: 'false',
+    };
+    if (page.after !== null) query.after = page.after;
+    const json = await this.#send('GET', '/crm/v3/objects/companies', query, undefined, false, signal);
+    return readPage(json);
+  }
+
+  /** One page of a company search (at most 10,000 results per filter: page by record id beyond that). */
+  async searchCompanies(search: HubspotSearch, signal?: AbortSignal): Promise<HubspotSearchPage> {
+    const body = {
+      filterGroups: search.filters.length === 0 ? [] : [{ filters: search.filters }],
+      sorts: [{ propertyName: search.sortBy ?? 'hs_object_id', direction: 'ASCENDING' }],
+      properties: search.properties,
+      limit: search.limit,
+      after: search.after ?? '0',
+    };
+    const json = await this.#send('POST', '/crm/v3/objects/companies/search', {}, body, true, signal);
+    const page = readPage(json);
+    const total = isObject(json) && typeof json.total === 'number' ? json.total : page.results.length;
+    return { ...page, total };
+  }
+
+  /** How many companies the account holds. */
+  async countCompanies(signal?: AbortSignal): Promise<number> {
+    return (await this.searchCompanies({ filters: [], properties: ['hs_object_id'], limit: 1 }, signal)).total;
+  }
+
+  /**
+   * Companies modified at or after `since`, by ascending record id, starting after `afterId`. Each
+   * page restarts the search from the last id seen, so the 10,000-result cap of a search never binds.
+   */
+  async modifiedSince(
+    query: { since: Date; afterId: string | null; properties: readonly string[]; limit?: number },
+    signal?: AbortSignal,
+  ): Promise<HubspotSearchPage> {
+    const filters: HubspotFilter[] = [
+      { propertyName: 'hs_lastmodifieddate', operator: 'GTE', value: String(query.since.getTime()) },
+    ];
+    if (query.afterId !== null) filters.push({ propertyName: 'hs_object_id', operator: 'GT', value: query.afterId });
+    const page = await this.searchCompanies(
+      { filters, properties: query.properties, limit: query.limit ?? searchPageLimit },
+      signal,
+    );
+    const last = page.results.at(-1);
+    const more = page.next !== null && last !== undefined;
+    return { ...page, next: more ? last.id : null };
+  }
+
+  /** The companies with these record ids; ids HubSpot no longer has are left out. */
+  async readCompanies(
+    ids: readonly string[],
+    properties: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<HubspotCompany[]> {
+    if (ids.length === 0) return [];
+    if (ids.length > batchReadLimit) throw new Error(`at most ${batchReadLimit} ids per batch read`);
+    const body = { properties, inputs: ids.map((id) => ({ id })) };
+    const json = await this.#send('POST', '/crm/v3/objects/companies/batch/read', {}, body, false, signal);
+    return [...readPage(json).results];
+  }
+
+  async #send(
+    method: 'GET' | 'POST',
+    path: string,
+    query: Readonly<Record<string, string>>,
+    body: unknown,
+    search: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
+    const url = new URL(this.baseUrl + path);
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+    const limiters = search ? [this.#limiters.general, this.#limiters.search] : [this.#limiters.general];
+    let response: OutboundResponse;
+    try {
+      response = await sendWithRetries(
+        {
+          method,
+          url,
+          headers: { authorization: `Bearer ${this.#token}` },
+          ...(body === undefined ? {} : { body }),
+          ...(signal === undefined ? {} : { signal }),
+        },
+        { service: 'HubSpot', limiters, policy: this.#policy },
+      );
+    } catch (error) {
+      if (error instanceof OutboundFailure) throw new HubspotUnavailableError(error);
+      throw error;
+    }
+    if (response.status === 401 || response.status === 403) throw new HubspotAuthError();
+    // Batch read answers 207 when some ids are gone; the found ones are in the body.
+    if (response.status !== 200 && response.status !== 207) {
+      const message = isObject(response.json) && typeof response.json.message === 'string' ? response.json.message : null;
+      throw new HubspotRequestError(response.status, message === null ? null : message.slice(0, 300));
+    }
+    return response.json;
+  }
+
+  toJSON(): { baseUrl: string } {
+    // A client that ends up in a log line shows where it points, never its token.
+    return { baseUrl: this.baseUrl };
+  }
+}
+
+function readProperty(raw: Record<string, unknown>): HubspotProperty | null {
+  if (typeof raw.name !== 'string' || raw.name === '') return null;
+  const options = Array.isArray(raw.options) ? raw.options.filter(isObject) : [];
+  return {
+    name: raw.name,
+    label: typeof raw.label === 'string' && raw.label.trim() !== '' ? raw.label : raw.name,
+    type: typeof raw.type === 'string' ? raw.type : 'string',
+    hidden: raw.hidden === true,
+    options: options
+      .filter((option) => typeof option.value === 'string' && option.hidden !== true)
+      .sort((a, b) => Number(a.displayOrder ?? 0) - Number(b.displayOrder ?? 0))
+      .map((option) => ({
+        value: option.value as string,
+        label: typeof option.label === 'string' && option.label !== '' ? option.label : (option.value as string),
+      })),
+  };
+}
+
+function readPage(json: unknown): HubspotPage {
+  if (!isObject(json) || !Array.isArray(json.results)) {
+    throw new HubspotRequestError(200, 'resposta sem a lista de empresas');
+  }
+  const results = json.results.filter(isObject).flatMap((raw): HubspotCompany[] => {
+    const id = typeof raw.id === 'string' ? raw.id : typeof raw.id === 'number' ? String(raw.id) : null;
+    if (id === null) return [];
+    const properties: Record<string, string | null> = {};
+    if (isObject(raw.properties)) {
+      for (const [name, value] of Object.entries(raw.properties)) {
+        properties[name] = typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+      }
+    }
+    return [{ id, properties }];
+  });
+  const paging = isObject(json.paging) && isObject(json.paging.next) ? json.paging.next : null;
+  const after = paging !== null && (typeof paging.after === 'string' || typeof paging.after === 'number') ? String(paging.after) : null;
+  return { results, next: after };
+}

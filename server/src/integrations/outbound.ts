@@ -1,0 +1,187 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
+// What every client of an outside service shares: a rolling-window rate limiter, a timeout per
+// attempt, and bounded retries with exponential backoff and jitter on 429 (honouring Retry-After),
+// 5xx and network failures. Nothing here logs: URLs may carry keys and headers carry tokens.
+
+/**
+ * At most `max` requests in any `windowMs`, counted from when each request is let through. The
+ * service counts them when they arrive, a little later, so a margin keeps the two windows apart.
+ */
+export class RollingWindowLimiter {
+  readonly max: number;
+  readonly windowMs: number;
+  private readonly stamps: number[] = [];
+  private pausedUntil = 0;
+
+  constructor(max: number, windowMs: number, marginMs = 0) {
+    if (!Number.isInteger(max) || max < 1) throw new Error('max must be a whole number ≥ 1');
+    this.max = max;
+    this.windowMs = windowMs + marginMs;
+  }
+
+  /** Waits for a free slot and takes it. */
+  async acquire(signal?: AbortSignal): Promise<void> {
+    for (;;) {
+      signal?.throwIfAborted();
+      const now = Date.now();
+      while (this.stamps.length > 0 && (this.stamps[0] as number) <= now - this.windowMs) this.stamps.shift();
+      let waitMs = this.pausedUntil - now;
+      if (waitMs <= 0 && this.stamps.length < this.max) {
+        this.stamps.push(now);
+        return;
+      }
+      if (waitMs <= 0) waitMs = (this.stamps[0] as number) + this.windowMs - now;
+      await sleep(Math.max(1, waitMs), undefined, signal === undefined ? {} : { signal });
+    }
+  }
+
+  /** Lets nothing through before `until` (the service said to wait). */
+  pauseUntil(until: number): void {
+    this.pausedUntil = Math.max(this.pausedUntil, until);
+  }
+}
+
+export interface RetryPolicy {
+  /** Attempts in all, the first included. */
+  readonly attempts: number;
+  readonly timeoutMs: number;
+  /** First backoff; doubles at every retry, up to maxDelayMs, with full jitter. */
+  readonly baseDelayMs: number;
+  readonly maxDelayMs: number;
+  /** A Retry-After longer than this is not waited for: the service is unavailable for now. */
+  readonly maxRetryAfterMs: number;
+}
+
+export const defaultRetryPolicy: RetryPolicy = {
+  attempts: 6,
+  timeoutMs: 20_000,
+  baseDelayMs: 500,
+  maxDelayMs: 30_000,
+  maxRetryAfterMs: 60_000,
+};
+
+export interface OutboundRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: URL;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as JSON. */
+  readonly body?: unknown;
+  readonly signal?: AbortSignal;
+}
+
+export interface OutboundResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The parsed JSON body, or null when there was none or it was not JSON. */
+  readonly json: unknown;
+}
+
+/** Why the last attempt failed, without the URL or any header (they may hold secrets). */
+export class OutboundFailure extends Error {
+  readonly service: string;
+  /** The last HTTP status, or null for a network failure or a timeout. */
+  readonly status: number | null;
+  /** The service asked to wait longer than the policy allows (a daily quota, for instance). */
+  readonly retryAfterMs: number | null;
+
+  constructor(service: string, status: number | null, reason: string, retryAfterMs: number | null = null) {
+    super(`${service}: ${reason}`);
+    this.name = 'OutboundFailure';
+    this.service = service;
+    this.status = status;
+    this.retryAfterMs = retryAfterMs;
+  }
+}
+
+export interface SendOptions {
+  readonly service: string;
+  readonly limiters: readonly RollingWindowLimiter[];
+  readonly policy?: RetryPolicy;
+  /** Statuses worth another attempt besides 429 and 5xx (a geocoder's "over query limit" is a 200). */
+  readonly retryable?: (response: OutboundResponse) => boolean;
+}
+
+/** Sends a request, waiting for the limiters and retrying what a retry may fix. */
+export async function sendWithRetries(request: OutboundRequest, options: SendOptions): Promise<OutboundResponse> {
+  const policy = options.policy ?? defaultRetryPolicy;
+  let lastFailure = new OutboundFailure(options.service, null, 'no attempt made');
+  for (let attempt = 0; attempt < policy.attempts; attempt++) {
+    if (attempt > 0) {
+      const backoff = Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** (attempt - 1));
+      await sleep(Math.random() * backoff, undefined, request.signal ? { signal: request.signal } : {});
+    }
+    for (const limiter of options.limiters) await limiter.acquire(request.signal);
+    let response: OutboundResponse;
+    try {
+      response = await attemptOnce(request, policy.timeoutMs);
+    } catch (error) {
+      // The caller gave up: not a failure of the service.
+      if (request.signal?.aborted) throw request.signal.reason;
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      lastFailure = new OutboundFailure(options.service, null, timedOut ? 'timeout' : 'network failure');
+      continue;
+    }
+    const throttled = response.status === 429;
+    if (!throttled && response.status < 500 && !(options.retryable?.(response) ?? false)) return response;
+    lastFailure = new OutboundFailure(options.service, response.status, `HTTP ${response.status}`);
+    const retryAfterMs = retryAfter(response.headers.get('retry-after'));
+    if (retryAfterMs !== null) {
+      if (retryAfterMs > policy.maxRetryAfterMs) {
+        throw new OutboundFailure(options.service, response.status, 'asked to wait too long', retryAfterMs);
+      }
+      // Everyone sharing the limiters waits, not just this request.
+      const until = Date.now() + retryAfterMs;
+      for (const limiter of options.limiters) limiter.pauseUntil(until);
+    } else if (throttled) {
+      for (const limiter of options.limiters) limiter.pauseUntil(Date.now() + policy.baseDelayMs);
+    }
+  }
+  throw lastFailure;
+}
+
+async function attemptOnce(request: OutboundRequest, timeoutMs: number): Promise<OutboundResponse> {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = request.signal === undefined ? timeout : AbortSignal.any([timeout, request.signal]);
+  const headers: Record<string, string> = { accept: 'application/json', ...request.headers };
+  if (request.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers,
+    body: request.body === undefined ? null : JSON.stringify(request.body),
+    signal,
+    redirect: 'error',
+  });
+  const text = await response.text();
+  let json: unknown = null;
+  if (text !== '') {
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = null;
+    }
+  }
+  return { status: response.status, headers: response.headers, json };
+}
+
+/** Milliseconds from a Retry-After header (seconds or an HTTP date), or null. */
+export function retryAfter(header: string | null): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+(\.\d+)?$/.test(text)) return Math.ceil(Number(text) * 1000);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
+}
+
+/** A JSON object's field as text, treating "" like null (registries mix the two). */
+export function textField(object: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = object[key];
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
