@@ -1,5 +1,6 @@
 // `npm start`: ORLA on this machine with the embedded defaults.
 import { DEFAULT_DATA_DIR } from './stack/paths.ts';
+import { DEMO_ACCOUNT, ensureDemo } from './stack/demo.ts';
 import { startLocalStack } from './stack/localStack.ts';
 
 const dataDir = process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR;
@@ -15,10 +16,26 @@ const stack = await startLocalStack({
   },
 });
 
+let demo = '';
+try {
+  await ensureDemo({
+    serverUrl: stack.url,
+    emulatorHost: stack.emulatorHost,
+    hubspotToken: stack.hubspotToken,
+  });
+  demo = `  Login de demonstração: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}
+    (organização "${DEMO_ACCOUNT.organizacao}", já conectada ao HubSpot de teste e com a carteira importada)`;
+} catch (error) {
+  demo = `  A conta de demonstração não pôde ser preparada: ${String(error)}`;
+}
+
 console.log(`
 ORLA está no ar: ${stack.url}
 
   Abra o endereço acima num navegador (de preferência com a tela de um celular).
+${demo}
+  Token do HubSpot de teste, para colar no assistente de conexão do CRM:
+    ${stack.hubspotToken}
   Contas são criadas no Auth Emulator local (${stack.emulatorHost}); nada sai desta máquina.
   Dados em ${dataDir}. Ctrl+C encerra tudo.
 `);

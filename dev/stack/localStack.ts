@@ -4,10 +4,12 @@ import { DEV_BUILD_ENV, ensureAppBuilt } from './appBuild.ts';
 import { startAuthEmulator, EMULATOR_PROJECT, type AuthEmulator } from './authEmulator.ts';
 import { startOrlaServer, type OrlaServer } from './orlaServer.ts';
 import { freePort } from './ports.ts';
+import { startStandIns } from './standIns.ts';
 
 export interface LocalStack {
   readonly url: string;
   readonly emulatorHost: string;
+  readonly hubspotToken: string;
   stop(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   await mkdir(options.dataDir, { recursive: true });
   const tiles = await startTileServer({ port: await freePort(8091) });
   ensureAppBuilt({ ...DEV_BUILD_ENV, VITE_OSM_TILE_URL: tiles.tileUrlTemplate }, options.appDir);
+  const standIns = await startStandIns();
   const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`), {
     persist: options.persistAccounts ?? false,
   });
@@ -42,22 +45,24 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         ...(options.pgPort !== undefined ? { ORLA_PG_PORT: String(options.pgPort) } : {}),
         FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        ...standIns.serverEnv,
         ...(options.appDir ? { ORLA_APP_DIR: options.appDir } : {}),
       },
       (l) => log(`[server] ${l}`),
     );
   } catch (error) {
     await emulator.stop();
-    await tiles.stop();
+    await Promise.all([tiles.stop(), standIns.stop()]);
     throw error;
   }
   return {
     url: server.url,
     emulatorHost: emulator.host,
+    hubspotToken: standIns.hubspotToken,
     async stop() {
       await server.stop();
       await emulator.stop();
-      await tiles.stop();
+      await Promise.all([tiles.stop(), standIns.stop()]);
     },
   };
 }
