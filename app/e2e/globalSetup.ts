@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     emulatorHost: string;
+    hubspotToken: string;
+    seedCounts: { cliente: number; lead: number; perdido: number };
   }
 }
 
@@ -25,6 +27,8 @@ export default async function setup(project: TestProject) {
   );
   project.provide('baseUrl', stack.url);
   project.provide('emulatorHost', stack.emulatorHost);
+  project.provide('hubspotToken', stack.hubspotToken);
+  project.provide('seedCounts', stack.seedCounts);
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -4,12 +4,13 @@ import { DEV_BUILD_ENV, ensureAppBuilt } from './appBuild.ts';
 import { startAuthEmulator, EMULATOR_PROJECT, type AuthEmulator } from './authEmulator.ts';
 import { startOrlaServer, type OrlaServer } from './orlaServer.ts';
 import { freePort } from './ports.ts';
-import { startStandIns } from './standIns.ts';
+import { startStandIns, type SeedCounts } from './standIns.ts';
 
 export interface LocalStack {
   readonly url: string;
   readonly emulatorHost: string;
   readonly hubspotToken: string;
+  readonly seedCounts: SeedCounts;
   stop(): Promise<void>;
 }
 
@@ -59,6 +60,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     url: server.url,
     emulatorHost: emulator.host,
     hubspotToken: standIns.hubspotToken,
+    seedCounts: standIns.seedCounts,
     async stop() {
       await server.stop();
       await emulator.stop();

@@ -1,13 +1,21 @@
 import { startGeocoderSandbox } from '../geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../hubspot-sandbox/index.ts';
 import { startRegistrySandbox } from '../registry-sandbox/index.ts';
-import { generatePortfolio } from '../seed/index.ts';
+import { generatePortfolio, isValidCnpj } from '../seed/index.ts';
 import { freePort } from './ports.ts';
+
+export interface SeedCounts {
+  readonly cliente: number;
+  readonly lead: number;
+  readonly perdido: number;
+}
 
 export interface StandIns {
   /** Settings that point the server at the stand-ins. */
   readonly serverEnv: Record<string, string>;
   readonly hubspotToken: string;
+  /** The demo CRM's companies with a valid CNPJ, by class (what a preview must count). */
+  readonly seedCounts: SeedCounts;
   stop(): Promise<void>;
 }
 
@@ -17,8 +25,11 @@ export async function startStandIns(): Promise<StandIns> {
   const hubspot = await startHubspotSandbox({ port: await freePort(8092), companies });
   const registry = await startRegistrySandbox({ port: await freePort(8093), companies });
   const geocoder = await startGeocoderSandbox({ port: await freePort(8094), companies });
+  const valid = companies.filter((c) => c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj));
+  const count = (classe: string) => valid.filter((c) => c.classe === classe).length;
   return {
     hubspotToken: hubspot.token,
+    seedCounts: { cliente: count('cliente'), lead: count('lead'), perdido: count('perdido') },
     serverEnv: {
       ORLA_HUBSPOT_BASE_URL: hubspot.url,
       ORLA_REGISTRY_BASE_URL: registry.url,
