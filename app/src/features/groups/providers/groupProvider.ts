@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/query-core';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { atomWithQuery, queryClientAtom } from 'jotai-tanstack-query';
+import { atomWithQuery } from 'jotai-tanstack-query';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { deviceLocation } from '../../../core/platform/location';
 import { downloadImage } from '../../../core/services/photoCache';
@@ -194,4 +194,3 @@ export const invalidateTrackingHistory = (qc: QueryClient, key: TrackingHistoryK
 export const invalidateMyTrackingConsents = (qc: QueryClient) =>
   qc.invalidateQueries({ queryKey: [CONSENTS_KEY] });
 
-export { queryClientAtom };
