@@ -42,15 +42,17 @@ describe('connecting the HubSpot CRM', () => {
 
     await page.getByTestId('crm-conectar').click();
     await page.getByTestId('crm-wizard').waitFor({ state: 'detached' });
-    await page.getByText('Importando sua carteira').waitFor({ timeout: 60_000 });
+    // With a connection the tab set becomes the CRM one, on its first tab.
+    await expect.poll(tabLabels, { timeout: 20_000 }).toEqual(['Radar', 'Leads', 'Perfil', 'Organização']);
+    await page.getByTestId('tab-organizacao').click();
+    await page.getByText('Importando sua carteira').waitFor({ timeout: 30_000 });
     await expect(page.getByTestId('import-percent').textContent()).resolves.toMatch(/\d+\s?%/);
     await screenshot(page, 'crm-importing');
 
     await page.getByText('HubSpot conectado').waitFor({ timeout: 110_000 });
-    await expect.poll(tabLabels, { timeout: 20_000 }).toEqual(['Radar', 'Leads', 'Perfil', 'Organização']);
+    await expect(tabLabels()).resolves.toEqual(['Radar', 'Leads', 'Perfil', 'Organização']);
     await screenshot(page, 'crm-connected');
 
-    await page.getByTestId('tab-organizacao').click();
     await page.getByTestId('crm-desconectar').click();
     await page.locator('ion-action-sheet button', { hasText: 'Desconectar e manter a carteira' }).click();
     await expect.poll(tabLabels, { timeout: 20_000 }).toEqual(['Organização', 'Perfil']);

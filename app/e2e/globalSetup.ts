@@ -19,7 +19,9 @@ export default async function setup(project: TestProject) {
   chmodSync(dataDir, 0o755);
   const lines: string[] = [];
   const appDir = path.join(dataDir, 'app');
-  const stack = await startLocalStack({ dataDir, appDir, port: 0, pgPort: 0, log: (l) => lines.push(l) }).catch(
+  // The registry answers slowly enough for the import's progress to be seen.
+  const options = { dataDir, appDir, port: 0, pgPort: 0, registryLatencyMs: 40, log: (l: string) => lines.push(l) };
+  const stack = await startLocalStack(options).catch(
     (error: unknown) => {
       console.error(lines.slice(-60).join('\n'));
       throw error;

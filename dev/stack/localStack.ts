@@ -24,6 +24,8 @@ export interface LocalStackOptions {
   appDir?: string;
   /** Keep the emulator's accounts between runs (npm start), not in tests. */
   persistAccounts?: boolean;
+  /** Delay of the registry stand-in's answers. */
+  registryLatencyMs?: number;
   log?: (line: string) => void;
 }
 
@@ -33,7 +35,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   await mkdir(options.dataDir, { recursive: true });
   const tiles = await startTileServer({ port: await freePort(8091) });
   ensureAppBuilt({ ...DEV_BUILD_ENV, VITE_OSM_TILE_URL: tiles.tileUrlTemplate }, options.appDir);
-  const standIns = await startStandIns();
+  const standIns = await startStandIns({ latencyMs: options.registryLatencyMs ?? 0 });
   const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`), {
     persist: options.persistAccounts ?? false,
   });

@@ -19,11 +19,18 @@ export interface StandIns {
   stop(): Promise<void>;
 }
 
-/** HubSpot, registry and geocoder stand-ins over the one demo portfolio. */
-export async function startStandIns(): Promise<StandIns> {
+/**
+ * HubSpot, registry and geocoder stand-ins over the one demo portfolio. `latencyMs` makes the registry
+ * answer like a remote service, so an import takes long enough to watch its progress.
+ */
+export async function startStandIns(options: { latencyMs?: number } = {}): Promise<StandIns> {
   const companies = generatePortfolio({});
   const hubspot = await startHubspotSandbox({ port: await freePort(8092), companies });
-  const registry = await startRegistrySandbox({ port: await freePort(8093), companies });
+  const registry = await startRegistrySandbox({
+    port: await freePort(8093),
+    companies,
+    latencyMs: options.latencyMs ?? 0,
+  });
   const geocoder = await startGeocoderSandbox({ port: await freePort(8094), companies });
   const valid = companies.filter((c) => c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj));
   const count = (classe: string) => valid.filter((c) => c.classe === classe).length;
