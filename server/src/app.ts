@@ -14,6 +14,9 @@ import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
+import { createIntegrations, type Integrations } from './integrations/integrations.ts';
+import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
+import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
 import { trackingRoutes } from './tracking/routes.ts';
 
@@ -24,6 +27,10 @@ export interface AppDeps {
   readonly idTokenVerifier?: IdTokenVerifier;
   /** Where log lines go; stdout by default. */
   readonly logStream?: { write(line: string): void };
+  /** Outside-service clients; built from the settings when absent. */
+  readonly integrations?: Integrations;
+  /** The CRM job workers; without them a requested run waits for a worker's periodic pass. */
+  readonly carteiraJobs?: CarteiraJobRequests;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -49,6 +56,10 @@ export const redactedLogPaths = [
   '*.tokenSecret',
   'databaseUrl',
   '*.databaseUrl',
+  'crmTokenKey',
+  '*.crmTokenKey',
+  'googleGeocodingKey',
+  '*.googleGeocodingKey',
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -105,7 +116,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
-  await app.register(carteiraRoutes, { db: deps.db });
+  const integrations = deps.integrations ?? createIntegrations(config);
+  await app.register(carteiraRoutes, {
+    db: deps.db,
+    hubspot: integrations.hubspot,
+    cipher: new TokenCipher(config.crmTokenKey),
+    ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
+  });
 
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });

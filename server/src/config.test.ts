@@ -9,6 +9,7 @@ const productionBase = {
   ORLA_TOKEN_SECRET: 'p'.repeat(48),
   FIREBASE_PROJECT_ID: 'orla-prod',
   DATABASE_URL: 'postgresql://orla:pw@db.internal:5432/orla',
+  ORLA_CRM_TOKEN_KEY: Buffer.alloc(32, 7).toString('base64'),
 };
 
 function problemsOf(env: Record<string, string>): readonly string[] {
@@ -37,6 +38,15 @@ describe('readSettings', () => {
       appDir: join(repoRoot, 'app', 'dist'),
       exchangeRateLimit: 30,
       logLevel: 'info',
+      crmTokenKey: null,
+      hubspotBaseUrl: 'https://api.hubapi.com',
+      hubspotRate: 100,
+      registryBaseUrl: 'https://minhareceita.org',
+      registryRate: 50,
+      googleGeocodingKey: null,
+      googleGeocodingBaseUrl: 'https://maps.googleapis.com',
+      geocodingRate: 50,
+      syncIntervalHours: 6,
     });
   });
 
@@ -77,14 +87,48 @@ describe('readSettings', () => {
     ['a zero rate limit', { ORLA_EXCHANGE_RATE_LIMIT: '0' }, /ORLA_EXCHANGE_RATE_LIMIT must be a positive/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     ['a malformed project id', { FIREBASE_PROJECT_ID: 'Bad Project' }, /FIREBASE_PROJECT_ID must be/],
+    [
+      'a CRM token key of 16 bytes',
+      { ORLA_CRM_TOKEN_KEY: Buffer.alloc(16).toString('base64') },
+      /32 bytes in base64/,
+    ],
+    [
+      'a HubSpot address that is no URL',
+      { ORLA_HUBSPOT_BASE_URL: 'api.hubapi.com' },
+      /ORLA_HUBSPOT_BASE_URL/,
+    ],
+    ['a zero HubSpot rate', { ORLA_HUBSPOT_RATE: '0' }, /ORLA_HUBSPOT_RATE must be a whole number/],
+    ['a fractional sync interval', { ORLA_SYNC_INTERVAL_HOURS: '1.5' }, /ORLA_SYNC_INTERVAL_HOURS/],
+    ['a geocoding key with blanks', { ORLA_GOOGLE_GEOCODING_KEY: 'AIza key' }, /without blanks/],
   ])('refuses %s with a clear message', (_case, env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(message);
   });
 
-  it('never repeats a database password in its messages', () => {
+  it('never repeats a database password or a key in its messages', () => {
     expect(problemsOf({ DATABASE_URL: 'mysql://u:hunter2@h/db' }).join()).not.toContain('hunter2');
+    expect(problemsOf({ ORLA_CRM_TOKEN_KEY: 'c2VncmVkby1jdXJ0bw==' }).join()).not.toContain(
+      'c2VncmVkby1jdXJ0bw',
+    );
+  });
+
+  it('reads the outside services’ settings, without trailing slashes', () => {
+    expect(
+      readSettings({
+        ORLA_HUBSPOT_BASE_URL: 'http://127.0.0.1:4010/',
+        ORLA_HUBSPOT_RATE: '190',
+        ORLA_REGISTRY_BASE_URL: 'http://127.0.0.1:4011',
+        ORLA_GOOGLE_GEOCODING_KEY: 'AIzaSyExemplo',
+        ORLA_SYNC_INTERVAL_HOURS: '12',
+      }),
+    ).toMatchObject({
+      hubspotBaseUrl: 'http://127.0.0.1:4010',
+      hubspotRate: 190,
+      registryBaseUrl: 'http://127.0.0.1:4011',
+      googleGeocodingKey: 'AIzaSyExemplo',
+      syncIntervalHours: 12,
+    });
   });
 
   it('accepts a complete production configuration', () => {
@@ -103,6 +147,11 @@ describe('readSettings', () => {
       /FIREBASE_PROJECT_ID is required when NODE_ENV=production/,
     ],
     [
+      'without a CRM token key',
+      { ORLA_CRM_TOKEN_KEY: '' },
+      /ORLA_CRM_TOKEN_KEY is required when NODE_ENV=production/,
+    ],
+    [
       'in emulator mode',
       { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
       /FIREBASE_AUTH_EMULATOR_HOST is set but NODE_ENV=production.*refused in production/,
@@ -113,7 +162,7 @@ describe('readSettings', () => {
 });
 
 describe('loadConfig', () => {
-  it('generates the token key once into the data folder, owner-only, and reuses it', async () => {
+  it('generates the keys once into the data folder, owner-only, and reuses them', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'orla-config-'));
     try {
       const first = await loadConfig({ ORLA_DATA_DIR: dataDir });
@@ -123,6 +172,10 @@ describe('loadConfig', () => {
       expect((await stat(join(dataDir, 'token-secret'))).mode & 0o777).toBe(0o600);
       const configured = await loadConfig({ ORLA_DATA_DIR: dataDir, ORLA_TOKEN_SECRET: 'c'.repeat(40) });
       expect(configured.tokenSecret).toBe('c'.repeat(40));
+      // The CRM token key likewise: 32 bytes, kept for the next start.
+      expect(Buffer.from(first.crmTokenKey, 'base64')).toHaveLength(32);
+      expect(second.crmTokenKey).toBe(first.crmTokenKey);
+      expect((await stat(join(dataDir, 'crm-token-key'))).mode & 0o777).toBe(0o600);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -225,7 +225,9 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     settings.crmTokenKey ??
     (await readOrCreateSecretFile(join(settings.dataDir, 'crm-token-key'), 32, 'base64'));
   if (!isAesKey(crmTokenKey)) {
-    throw new ConfigError([`The CRM token key in ${join(settings.dataDir, 'crm-token-key')} is not 32 bytes in base64`]);
+    throw new ConfigError([
+      `The CRM token key in ${join(settings.dataDir, 'crm-token-key')} is not 32 bytes in base64`,
+    ]);
   }
   return { ...settings, tokenSecret, crmTokenKey };
 }

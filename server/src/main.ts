@@ -4,8 +4,11 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/database.ts';
 import { startEmbeddedPostgres, type EmbeddedPostgresHandle } from './db/embeddedPostgres.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { TokenCipher } from './carteira/tokenCipher.ts';
+import { createIntegrations } from './integrations/integrations.ts';
+import { CarteiraJobs } from './jobs/carteiraJobs.ts';
 
-// Start-up order: settings, database (embedded unless DATABASE_URL), migrations, HTTP.
+// Start-up order: settings, database (embedded unless DATABASE_URL), migrations, jobs, HTTP.
 // Resources are released in reverse order on SIGINT/SIGTERM or a failed start.
 
 const shutdownTimeoutMs = 15_000;
@@ -13,6 +16,7 @@ const shutdownTimeoutMs = 15_000;
 let embedded: EmbeddedPostgresHandle | null = null;
 let database: DatabaseHandle | null = null;
 let app: FastifyInstance | null = null;
+let jobs: CarteiraJobs | null = null;
 
 async function start(): Promise<void> {
   let config: Config;
@@ -46,7 +50,18 @@ async function start(): Promise<void> {
   const applied = await migrateToLatest(database.db);
   if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
 
-  app = await buildApp({ config, db: database.db });
+  const integrations = createIntegrations(config);
+  if (config.googleGeocodingKey === null) {
+    console.log('ORLA_GOOGLE_GEOCODING_KEY is not set: companies imported from the CRM get no coordinates.');
+  }
+  jobs = new CarteiraJobs({
+    connectionString,
+    db: database.db,
+    importer: { connectionString, ...integrations, cipher: new TokenCipher(config.crmTokenKey) },
+    syncIntervalHours: config.syncIntervalHours,
+  });
+  app = await buildApp({ config, db: database.db, integrations, carteiraJobs: jobs });
+  await jobs.start(app.log.child({ module: 'carteira-jobs' }));
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -69,6 +84,7 @@ async function stop(exitCode: number): Promise<never> {
   timer.unref();
   const steps: Array<[string, () => Promise<void> | undefined]> = [
     ['HTTP server', () => app?.close()],
+    ['job workers', () => jobs?.stop()],
     ['database pool', () => database?.close()],
     ['embedded PostgreSQL', () => embedded?.stop()],
   ];

@@ -94,7 +94,12 @@ export function addressOf(registry: RegistryRecord | null, crm: HubspotCompany):
   const p = crm.properties;
   const cepDigits = blank(p.zip)?.replace(/\D/g, '') ?? '';
   const cep = cepDigits.length === 8 ? cepDigits : null;
-  const parts = [blank(p.address), blank(p.city), blank(p.state), cep === null ? blank(p.zip) : formatCep(cep)];
+  const parts = [
+    blank(p.address),
+    blank(p.city),
+    blank(p.state),
+    cep === null ? blank(p.zip) : formatCep(cep),
+  ];
   const text = parts.filter((part) => part !== null).join(', ');
   return {
     text: text === '' ? null : text,

@@ -36,9 +36,11 @@ export function mappingToJson(mapping: CrmMapping): CrmMappingJson {
 /** A stored mapping (jsonb), or null when it is not one. */
 export function readStoredMapping(value: unknown): CrmMapping | null {
   const json = typeof value === 'string' ? safeParse(value) : value;
-  if (!isObject(json) || typeof json.campo_cnpj !== 'string' || typeof json.campo_status !== 'string') return null;
+  if (!isObject(json) || typeof json.campo_cnpj !== 'string' || typeof json.campo_status !== 'string')
+    return null;
   const status = isObject(json.status) ? json.status : {};
-  const texts = (list: unknown) => (Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
+  const texts = (list: unknown) =>
+    Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
   return {
     campoCnpj: json.campo_cnpj,
     campoStatus: json.campo_status,

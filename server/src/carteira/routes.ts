@@ -4,12 +4,45 @@ import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import { readEqFilter, readSelect } from '../http/queryFilters.ts';
-import { CarteiraRepository, connectionColumns, syncColumns } from './repository.ts';
-import { CarteiraService } from './service.ts';
+import { CarteiraRepository, ConnectionWrites, connectionColumns, syncColumns } from './repository.ts';
+import { CarteiraService, type CarteiraServiceDeps } from './service.ts';
 
-export interface CarteiraRoutesOptions {
+export interface CarteiraRoutesOptions extends CarteiraServiceDeps {
   readonly db: Kysely<Database>;
 }
+
+// PostgreSQL text cannot hold NUL characters.
+const noNul = '^[^\\u0000]*$';
+const groupId = Type.String({ format: 'uuid' });
+const propertyName = Type.String({ minLength: 1, maxLength: 200, pattern: noNul });
+const stageValue = Type.String({ maxLength: 500, pattern: noNul });
+// A token is sent in an HTTP header: printable ASCII only (surrounding blanks are trimmed).
+const token = Type.String({ minLength: 1, maxLength: 2048, pattern: '^\\s*[\\x21-\\x7e]+\\s*$' });
+const provedor = Type.String({ maxLength: 40 });
+const mapeamento = Type.Object(
+  {
+    campo_cnpj: Type.Union([propertyName, Type.Null()]),
+    campo_status: propertyName,
+    status: Type.Object(
+      {
+        cliente: Type.Array(stageValue, { maxItems: 1000 }),
+        perdido: Type.Array(stageValue, { maxItems: 1000 }),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+const credentialBody = Type.Object({ group_id: groupId, provedor, token }, { additionalProperties: false });
+const connectionBody = Type.Object(
+  { group_id: groupId, provedor, token, mapeamento },
+  { additionalProperties: false },
+);
+const groupQuery = Type.Object({ group_id: groupId }, { additionalProperties: false });
+const disconnectQuery = Type.Object(
+  { group_id: groupId, apagar_carteira: Type.Union([Type.Literal('true'), Type.Literal('false')]) },
+  { additionalProperties: false },
+);
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const maxSyncRows = 100;
@@ -68,7 +101,11 @@ function readLimit(query: Readonly<Record<string, unknown>>): number {
 
 export const carteiraRoutes: FastifyPluginAsyncTypebox<CarteiraRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
-  const service = new CarteiraService(new CarteiraRepository(options.db));
+  const service = new CarteiraService(
+    new CarteiraRepository(options.db),
+    new ConnectionWrites(options.db),
+    options,
+  );
 
   app.get('/rest/crm_conexoes', { schema: { querystring: connectionsQuery } }, async (request) => {
     const access = guard.of(request);
@@ -82,4 +119,26 @@ export const carteiraRoutes: FastifyPluginAsyncTypebox<CarteiraRoutesOptions> = 
     const columns = readSelect(request.query, syncColumns);
     return service.syncs(access, groupId, columns, readSyncOrder(request.query), readLimit(request.query));
   });
+
+  app.post('/backend/carteira/conexao/validar', { schema: { body: credentialBody } }, async (request) =>
+    service.validate(guard.of(request), request.body),
+  );
+
+  app.post('/backend/carteira/conexao/previa', { schema: { body: connectionBody } }, async (request) =>
+    service.preview(guard.of(request), request.body),
+  );
+
+  app.put('/backend/carteira/conexao', { schema: { body: connectionBody } }, async (request) =>
+    service.connect(guard.of(request), request.body),
+  );
+
+  app.post(
+    '/backend/carteira/conexao/sincronizar',
+    { schema: { querystring: groupQuery } },
+    async (request) => service.synchronize(guard.of(request), request.query.group_id),
+  );
+
+  app.delete('/backend/carteira/conexao', { schema: { querystring: disconnectQuery } }, async (request) =>
+    service.disconnect(guard.of(request), request.query.group_id, request.query.apagar_carteira === 'true'),
+  );
 };

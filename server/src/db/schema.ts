@@ -99,6 +99,7 @@ export interface SincronizacoesTable {
   iniciada_em: Generated<Date>;
   finalizada_em: Date | null;
   modificadas_desde: Date | null;
+  falhas_seguidas: Generated<number>;
   atualizada_em: Generated<Date>;
 }
 
@@ -115,7 +116,7 @@ export interface CompaniesTable {
   endereco_completo: string | null;
   latitude: number | null;
   longitude: number | null;
-  status_carteira: CompanyStatus;
+  status_carteira: ColumnType<CompanyStatus, CompanyStatus | undefined, CompanyStatus>;
   /** Generated from status_carteira. */
   cliente: ColumnType<boolean, never, never>;
   cnae_principal: string | null;

@@ -103,7 +103,10 @@ export interface SendOptions {
 }
 
 /** Sends a request, waiting for the limiters and retrying what a retry may fix. */
-export async function sendWithRetries(request: OutboundRequest, options: SendOptions): Promise<OutboundResponse> {
+export async function sendWithRetries(
+  request: OutboundRequest,
+  options: SendOptions,
+): Promise<OutboundResponse> {
   const policy = options.policy ?? defaultRetryPolicy;
   let lastFailure = new OutboundFailure(options.service, null, 'no attempt made');
   for (let attempt = 0; attempt < policy.attempts; attempt++) {

@@ -6,6 +6,8 @@ import { createBackendTokens } from '../auth/backendToken.ts';
 import { createIdTokenVerifier, type IdTokenVerifier } from '../auth/idTokenVerifier.ts';
 import { readSettings, type Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { Integrations } from '../integrations/integrations.ts';
+import type { CarteiraJobRequests } from '../jobs/carteiraJobs.ts';
 import { createSigningKey, keySourceOf, testProjectId, type SigningKey } from './identityTokens.ts';
 
 export interface TestAppOptions {
@@ -14,6 +16,8 @@ export interface TestAppOptions {
   readonly env?: Readonly<Record<string, string>>;
   readonly idTokenVerifier?: IdTokenVerifier;
   readonly logStream?: { write(line: string): void };
+  readonly integrations?: Integrations;
+  readonly carteiraJobs?: CarteiraJobRequests;
 }
 
 export interface TestApp {
@@ -49,6 +53,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     db: options.db,
     idTokenVerifier,
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+    ...(options.integrations === undefined ? {} : { integrations: options.integrations }),
+    ...(options.carteiraJobs === undefined ? {} : { carteiraJobs: options.carteiraJobs }),
   });
   return { app, config, signingKey };
 }

@@ -88,6 +88,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('sincronizacoes')
     // A synchronisation reads the CRM records modified from this instant on (null for an import).
     .addColumn('modificadas_desde', 'timestamptz')
+    // Attempts in a row that failed for want of a service; a committed page sets it back to 0.
+    .addColumn('falhas_seguidas', 'integer', (column) => column.notNull().defaultTo(0))
     .addColumn('atualizada_em', 'timestamptz', (column) => column.notNull().defaultTo(sql`now()`))
     .execute();
 
@@ -104,7 +106,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('crm_pendencias').execute();
-  await db.schema.alterTable('sincronizacoes').dropColumn('modificadas_desde').dropColumn('atualizada_em').execute();
+  await db.schema
+    .alterTable('sincronizacoes')
+    .dropColumn('modificadas_desde')
+    .dropColumn('falhas_seguidas')
+    .dropColumn('atualizada_em')
+    .execute();
   await db.schema
     .alterTable('crm_conexoes')
     .dropColumn('token_iv')

@@ -106,6 +106,8 @@ export interface HubspotGatewayOptions {
   readonly baseUrl: string;
   /** Requests per rolling 10 seconds per account. */
   readonly ratePer10s: number;
+  /** The window's length; HubSpot's is 10 seconds (shorter only to test the limiter quickly). */
+  readonly windowMs?: number;
   readonly policy?: RetryPolicy;
 }
 
@@ -120,12 +122,14 @@ const maxRememberedTokens = 1000;
 export class HubspotGateway {
   readonly baseUrl: string;
   readonly ratePer10s: number;
+  readonly windowMs: number;
   readonly policy: RetryPolicy;
   private readonly limiters = new Map<string, TokenLimiters>();
 
   constructor(options: HubspotGatewayOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.ratePer10s = options.ratePer10s;
+    this.windowMs = options.windowMs ?? hubspotWindowMs;
     this.policy = options.policy ?? defaultRetryPolicy;
   }
 
@@ -139,7 +143,7 @@ export class HubspotGateway {
         if (oldest !== undefined) this.limiters.delete(oldest);
       }
       limiters = {
-        general: new RollingWindowLimiter(this.ratePer10s, hubspotWindowMs, 100),
+        general: new RollingWindowLimiter(this.ratePer10s, this.windowMs, 100),
         search: new RollingWindowLimiter(hubspotSearchPerSecond, 1000, 50),
       };
       this.limiters.set(key, limiters);
@@ -204,7 +208,8 @@ export class HubspotClient {
 
   /** How many companies the account holds. */
   async countCompanies(signal?: AbortSignal): Promise<number> {
-    return (await this.searchCompanies({ filters: [], properties: ['hs_object_id'], limit: 1 }, signal)).total;
+    return (await this.searchCompanies({ filters: [], properties: ['hs_object_id'], limit: 1 }, signal))
+      .total;
   }
 
   /**
@@ -218,7 +223,8 @@ export class HubspotClient {
     const filters: HubspotFilter[] = [
       { propertyName: 'hs_lastmodifieddate', operator: 'GTE', value: String(query.since.getTime()) },
     ];
-    if (query.afterId !== null) filters.push({ propertyName: 'hs_object_id', operator: 'GT', value: query.afterId });
+    if (query.afterId !== null)
+      filters.push({ propertyName: 'hs_object_id', operator: 'GT', value: query.afterId });
     const page = await this.searchCompanies(
       { filters, properties: query.properties, limit: query.limit ?? searchPageLimit },
       signal,
@@ -271,7 +277,8 @@ export class HubspotClient {
     if (response.status === 401 || response.status === 403) throw new HubspotAuthError();
     // Batch read answers 207 when some ids are gone; the found ones are in the body.
     if (response.status !== 200 && response.status !== 207) {
-      const message = isObject(response.json) && typeof response.json.message === 'string' ? response.json.message : null;
+      const message =
+        isObject(response.json) && typeof response.json.message === 'string' ? response.json.message : null;
       throw new HubspotRequestError(response.status, message === null ? null : message.slice(0, 300));
     }
     return response.json;
@@ -296,7 +303,8 @@ function readProperty(raw: Record<string, unknown>): HubspotProperty | null {
       .sort((a, b) => Number(a.displayOrder ?? 0) - Number(b.displayOrder ?? 0))
       .map((option) => ({
         value: option.value as string,
-        label: typeof option.label === 'string' && option.label !== '' ? option.label : (option.value as string),
+        label:
+          typeof option.label === 'string' && option.label !== '' ? option.label : (option.value as string),
       })),
   };
 }
@@ -311,12 +319,16 @@ function readPage(json: unknown): HubspotPage {
     const properties: Record<string, string | null> = {};
     if (isObject(raw.properties)) {
       for (const [name, value] of Object.entries(raw.properties)) {
-        properties[name] = typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+        properties[name] =
+          typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
       }
     }
     return [{ id, properties }];
   });
   const paging = isObject(json.paging) && isObject(json.paging.next) ? json.paging.next : null;
-  const after = paging !== null && (typeof paging.after === 'string' || typeof paging.after === 'number') ? String(paging.after) : null;
+  const after =
+    paging !== null && (typeof paging.after === 'string' || typeof paging.after === 'number')
+      ? String(paging.after)
+      : null;
   return { results, next: after };
 }

@@ -1,0 +1,122 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  OutboundFailure,
+  RollingWindowLimiter,
+  retryAfter,
+  sendWithRetries,
+  type RetryPolicy,
+} from './outbound.ts';
+
+// A service whose answers the test scripts one request at a time.
+type Answer = { status: number; headers?: Record<string, string>; delayMs?: number };
+let script: Answer[] = [];
+let hits: number[] = [];
+let server: Server;
+let url: URL;
+
+beforeAll(async () => {
+  server = createServer((_request, response) => {
+    hits.push(Date.now());
+    const answer = script.shift() ?? { status: 200 };
+    setTimeout(() => {
+      response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+      response.end(JSON.stringify({ status: answer.status }));
+    }, answer.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/x`);
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  script = [];
+  hits = [];
+});
+
+const policy: RetryPolicy = {
+  attempts: 4,
+  timeoutMs: 300,
+  baseDelayMs: 10,
+  maxDelayMs: 50,
+  maxRetryAfterMs: 5000,
+};
+const send = (limiters: RollingWindowLimiter[] = [], over: Partial<RetryPolicy> = {}) =>
+  sendWithRetries({ method: 'GET', url }, { service: 'Teste', limiters, policy: { ...policy, ...over } });
+
+describe('sendWithRetries', () => {
+  it('waits as long as Retry-After says before trying again', async () => {
+    script = [{ status: 429, headers: { 'retry-after': '1' } }, { status: 200 }];
+    const answer = await send([new RollingWindowLimiter(100, 1000)]);
+    expect(answer).toMatchObject({ status: 200, json: { status: 200 } });
+    expect((hits[1] as number) - (hits[0] as number)).toBeGreaterThanOrEqual(950);
+  });
+
+  it.each<[string, Answer[], number]>([
+    ['server errors until one succeeds', [{ status: 503 }, { status: 502 }, { status: 200 }], 3],
+    ['a timeout, then an answer', [{ status: 200, delayMs: 600 }, { status: 200 }], 2],
+    ['a client error, which no retry fixes', [{ status: 404 }], 1],
+  ])('%s', async (_case, answers, attempts) => {
+    script = [...answers];
+    const answer = await send();
+    expect(answer.status).toBe((answers.at(-1) as Answer).status);
+    expect(hits).toHaveLength(attempts);
+  });
+
+  it('gives up after its attempts, saying only which service failed and how', async () => {
+    script = Array.from({ length: 4 }, () => ({ status: 503 }));
+    const failure = await send().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OutboundFailure);
+    expect(failure).toMatchObject({ service: 'Teste', status: 503, message: 'Teste: HTTP 503' });
+    expect(String(failure)).not.toContain(url.host);
+    expect(hits).toHaveLength(4);
+  });
+
+  it('does not wait for a Retry-After longer than it allows (a daily quota)', async () => {
+    script = [{ status: 429, headers: { 'retry-after': '3600' } }];
+    const failure = await send().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 429, retryAfterMs: 3_600_000 });
+    expect(hits).toHaveLength(1);
+  });
+});
+
+describe('RollingWindowLimiter', () => {
+  it('lets through at most its maximum in any window', async () => {
+    const limiter = new RollingWindowLimiter(3, 300);
+    const started = Date.now();
+    const passed: number[] = [];
+    await Promise.all(
+      Array.from({ length: 7 }, () => limiter.acquire().then(() => passed.push(Date.now() - started))),
+    );
+    passed.sort((a, b) => a - b);
+    for (let i = 3; i < passed.length; i++) {
+      expect((passed[i] as number) - (passed[i - 3] as number)).toBeGreaterThanOrEqual(299);
+    }
+    expect(passed.at(-1)).toBeGreaterThanOrEqual(600);
+  });
+
+  it('holds everyone back while paused', async () => {
+    const limiter = new RollingWindowLimiter(100, 1000);
+    limiter.pauseUntil(Date.now() + 200);
+    const started = Date.now();
+    await limiter.acquire();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(195);
+  });
+});
+
+describe('retryAfter', () => {
+  it.each<[string | null, number | null]>([
+    ['2', 2000],
+    ['0.5', 500],
+    ['', null],
+    [null, null],
+    ['soon', null],
+  ])('%j → %j ms', (header, ms) => {
+    expect(retryAfter(header)).toBe(ms);
+  });
+});
