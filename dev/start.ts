@@ -16,18 +16,16 @@ const stack = await startLocalStack({
   },
 });
 
-let demo = '';
-try {
-  await ensureDemo({
-    serverUrl: stack.url,
-    emulatorHost: stack.emulatorHost,
-    hubspotToken: stack.hubspotToken,
-  });
-  demo = `  Login de demonstração: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}
-    (organização "${DEMO_ACCOUNT.organizacao}", já conectada ao HubSpot de teste e com a carteira importada)`;
-} catch (error) {
-  demo = `  A conta de demonstração não pôde ser preparada: ${String(error)}`;
-}
+const demo = await ensureDemo({
+  serverUrl: stack.url,
+  emulatorHost: stack.emulatorHost,
+  hubspotToken: stack.hubspotToken,
+}).then(
+  () => `  Login de demonstração: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}
+    (organização "${DEMO_ACCOUNT.organizacao}", conectada ao HubSpot de teste; na primeira vez a carteira
+    é importada em segundo plano e o progresso aparece na aba Organização)`,
+  (error: unknown) => `  A conta de demonstração não pôde ser preparada: ${String(error)}`,
+);
 
 console.log(`
 ORLA está no ar: ${stack.url}
