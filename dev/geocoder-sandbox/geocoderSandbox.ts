@@ -3,9 +3,9 @@
 // and street types ignored): street, number and town give the building; a known street without the
 // number gives the street, a known town or postcode alone gives the town or postcode area. Errors
 // come back as Google sends them: HTTP 200 with a status and an error_message.
+import { listenOnLoopback } from '../stack/loopback.ts';
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { MUNICIPIOS, formatCep, generatePortfolio, type SeedCompany } from '../seed/index.ts';
 
 /** The key the sandbox accepts unless another is given. */
@@ -401,25 +401,14 @@ export async function startGeocoderSandbox(options: GeocoderSandboxOptions = {})
     response.writeHead(reply.status, { 'Content-Type': 'application/json; charset=UTF-8' });
     response.end(JSON.stringify(reply.body));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, url, stop } = await listenOnLoopback(server, options.port ?? 0);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     key,
     get requestCount() {
       return requestCount;
     },
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    stop,
   };
 }

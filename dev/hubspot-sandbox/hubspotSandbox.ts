@@ -2,8 +2,8 @@
 // search, contacts, notes, owners, associations), the Bearer token check, HubSpot's rate limits with
 // its 429 bodies and headers, and seeded fault injection. Tests and the local stack change companies
 // through the functions on the returned handle or the /__sandbox/ admin routes.
+import { listenOnLoopback } from '../stack/loopback.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import { generatePortfolio, SEED_OWNERS, type SeedCompany, type SeedOwner } from '../seed/index.ts';
 import {
@@ -733,15 +733,9 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       response.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://127.0.0.1:${port}`;
+  const listening = await listenOnLoopback(server, options.port ?? 0);
+  const { port } = listening;
+  baseUrl = listening.url;
 
   return {
     url: baseUrl,
@@ -751,11 +745,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       return counts.requests;
     },
     stats: () => ({ ...counts }),
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    stop: listening.stop,
     touchCompanies: adminTouch,
     updateCompany: adminUpdate,
     addCompany: adminAdd,

@@ -1,8 +1,8 @@
 // A Minha-Receita-compatible CNPJ registry on loopback: GET /{cnpj} (bare or punctuated) answers the
 // company's record in Minha Receita's JSON shape, 400 for a malformed CNPJ and 404 for an unknown one,
 // with Minha Receita's own messages.
+import { listenOnLoopback } from '../stack/loopback.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
   PORTE_REGISTRO,
@@ -175,24 +175,13 @@ export async function startRegistrySandbox(options: RegistrySandboxOptions = {})
       response.end(JSON.stringify({ message: 'Erro interno.' }));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { port, url, stop } = await listenOnLoopback(server, options.port ?? 0);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     get requestCount() {
       return requestCount;
     },
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    stop,
   };
 }

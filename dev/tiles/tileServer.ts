@@ -1,8 +1,8 @@
 // Raster map tiles on loopback, so maps render offline in dev and tests. Speaks the tile servers'
 // path scheme (/{z}/{x}/{y}.png, 256-pixel PNG tiles); every tile is drawn from its coordinates alone.
 // Run with `node dev/tiles/tileServer.ts [--port N]`; it prints its URL.
+import { listenOnLoopback } from '../stack/loopback.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createCanvas } from '@napi-rs/canvas';
 
 export const TILE_SIZE = 256;
@@ -145,24 +145,12 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const { port, url, stop } = await listenOnLoopback(server, options.port ?? 0);
   return {
     url,
     tileUrlTemplate: `${url}/{z}/{x}/{y}.png`,
     port,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    stop,
   };
 }
 
