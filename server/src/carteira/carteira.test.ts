@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrgTestKit } from '../guard/orgTestKit.ts';
-import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
+import { describe, expect, it } from 'vitest';
+import { useOrgTestApp, OrgTestKit } from '../guard/orgTestKit.ts';
+import type { TestDatabase } from '../testing/testDatabase.ts';
 
 let database: TestDatabase;
-let target: TestApp;
 let kit: OrgTestKit;
 
-beforeAll(async () => {
-  database = await createTestDatabase();
-  target = await createTestApp({ db: database.db });
-  kit = new OrgTestKit(target);
-});
-
-afterAll(async () => {
-  await target.app.close();
-  await database.close();
-});
+useOrgTestApp((setup) => ({ database, kit } = setup));
 
 const tokenMarker = 'pat-na1-segredo-que-nunca-sai';
 const appConnectionSelect = 'id,group_id,provedor,mapeamento,situacao,ultimo_erro,ultima_sincronizacao';

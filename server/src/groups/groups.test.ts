@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrgTestKit, type GroupAnswer } from '../guard/orgTestKit.ts';
-import { backendTokenFor, bearer, createTestApp, type TestApp } from '../testing/testApp.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
+import { describe, expect, it } from 'vitest';
+import { useOrgTestApp, OrgTestKit, type GroupAnswer } from '../guard/orgTestKit.ts';
+import { backendTokenFor, bearer, type TestApp } from '../testing/testApp.ts';
+import type { TestDatabase } from '../testing/testDatabase.ts';
 
 let database: TestDatabase;
 let target: TestApp;
 let kit: OrgTestKit;
 
-beforeAll(async () => {
-  database = await createTestDatabase();
-  target = await createTestApp({ db: database.db });
-  kit = new OrgTestKit(target);
-});
-
-afterAll(async () => {
-  await target.app.close();
-  await database.close();
-});
+useOrgTestApp((setup) => ({ database, target, kit } = setup));
 
 // ISO-8601 with an explicit offset, as the app's date reader needs.
 const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;

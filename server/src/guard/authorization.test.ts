@@ -1,23 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
-import { OrgTestKit, type GroupAnswer, type InjectResponse, type TestUser } from './orgTestKit.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestDatabase } from '../testing/testDatabase.ts';
+import {
+  useOrgTestApp,
+  OrgTestKit,
+  type GroupAnswer,
+  type InjectResponse,
+  type TestUser,
+} from './orgTestKit.ts';
 
 let database: TestDatabase;
-let target: TestApp;
 let kit: OrgTestKit;
 
-beforeAll(async () => {
-  database = await createTestDatabase();
-  target = await createTestApp({ db: database.db });
-  kit = new OrgTestKit(target);
-});
-
-afterAll(async () => {
-  await target.app.close();
-  await database.close();
-});
+useOrgTestApp((setup) => ({ database, kit } = setup));
 
 const roles = ['none', 'outsider', 'member', 'admin'] as const;
 type Role = (typeof roles)[number];

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { backendTokenFor, bearer, type TestApp } from '../testing/testApp.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { backendTokenFor, bearer, createTestApp, type TestApp } from '../testing/testApp.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 
 // Test helpers for the organization routes: users with profiles, and calls made the way the app makes
 // them. Everything goes through the HTTP routes; tests touch the database only to arrange what no
@@ -134,4 +136,25 @@ export class OrgTestKit {
     await member.consent(group.id, true);
     return { group, admin, member };
   }
+}
+
+export interface OrgTestSetup {
+  readonly database: TestDatabase;
+  readonly target: TestApp;
+  readonly kit: OrgTestKit;
+}
+
+/** For one test file: a database of its own, the app over it and the organization kit, closed after. */
+export function useOrgTestApp(onReady: (setup: OrgTestSetup) => void): void {
+  let setup: OrgTestSetup | null = null;
+  beforeAll(async () => {
+    const database = await createTestDatabase();
+    const target = await createTestApp({ db: database.db });
+    setup = { database, target, kit: new OrgTestKit(target) };
+    onReady(setup);
+  });
+  afterAll(async () => {
+    await setup?.target.app.close();
+    await setup?.database.close();
+  });
 }
