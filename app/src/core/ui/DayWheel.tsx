@@ -1,5 +1,6 @@
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { useElementEvent } from './customElementEvent';
 
 // The date wheel is used only on screens that load on demand; defining the element here (instead of
 // going through the toolkit's React wrappers, which all live in the start-up bundle) keeps it out of
@@ -10,7 +11,10 @@ declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
-      'ion-datetime': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonDatetimeElement>, HTMLIonDatetimeElement> & {
+      'ion-datetime': React.DetailedHTMLProps<
+        React.HTMLAttributes<HTMLIonDatetimeElement>,
+        HTMLIonDatetimeElement
+      > & {
         presentation?: string;
         'prefer-wheel'?: string;
         value?: string;
@@ -32,23 +36,12 @@ interface DayWheelProps {
 
 /** A wheel date picker of whole days. */
 export function DayWheel({ value, min, max, onChange, style }: DayWheelProps) {
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  const onChangeRef = useRef(onChange);
-  useEffect(() => {
-    onChangeRef.current = onChange;
-  }, [onChange]);
-
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const listener = (event: Event) => {
-      const next = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-      if (typeof next === 'string') onChangeRef.current(next);
-    };
-    element.addEventListener('ionChange', listener);
-    return () => element.removeEventListener('ionChange', listener);
-  }, []);
-
+  const ref = useElementEvent<HTMLIonDatetimeElement, { value?: string | string[] | null }>(
+    'ionChange',
+    (detail) => {
+      if (typeof detail.value === 'string') onChange(detail.value);
+    },
+  );
   return (
     <ion-datetime
       ref={ref}

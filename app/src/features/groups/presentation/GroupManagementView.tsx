@@ -8,7 +8,6 @@ import {
   IonListHeader,
   IonNote,
   IonSpinner,
-  IonToggle,
   useIonActionSheet,
   useIonAlert,
 } from '@ionic/react';
@@ -31,6 +30,7 @@ import { asyncFromQuery, errorText } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { CenteredSpinnerPage } from '../../../core/ui/CenteredSpinnerPage';
 import { useNavStack } from '../../../core/ui/NavStack';
+import { Toggle } from '../../../core/ui/Toggle';
 import { useTopStack } from '../../../core/ui/TopStack';
 import { useMounted } from '../../../core/ui/useMounted';
 import { profileProvider } from '../../auth/providers/profileProvider';
@@ -63,7 +63,10 @@ const TeamMapPage = lazy(() => import('./TeamMapPage').then((m) => ({ default: m
 export function nameInitial(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) return '?';
-  const first = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next();
+  const first = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' })
+    .segment(trimmed)
+    [Symbol.iterator]()
+    .next();
   return (first.value?.segment ?? trimmed[0] ?? '?').toUpperCase();
 }
 
@@ -187,7 +190,12 @@ function OrganizationHeader({ active, memberCount }: { active: MyGroup; memberCo
 function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boolean; onTap: () => void }) {
   const title = member.nome || member.email;
   return (
-    <IonItem button={admin} detail={admin} onClick={admin ? onTap : undefined} data-testid={`member-${member.userId}`}>
+    <IonItem
+      button={admin}
+      detail={admin}
+      onClick={admin ? onTap : undefined}
+      data-testid={`member-${member.userId}`}
+    >
       <span className="orla-member-initial" slot="start">
         {nameInitial(member.nome)}
       </span>
@@ -259,7 +267,9 @@ function MembersSection({ groupId, admin }: { groupId: string; admin: boolean })
   } else if (members.status === 'error') {
     rows = (
       <IonItem>
-        <IonLabel className="orla-red ion-text-wrap">Erro ao carregar membros: {errorText(members.error)}</IonLabel>
+        <IonLabel className="orla-red ion-text-wrap">
+          Erro ao carregar membros: {errorText(members.error)}
+        </IonLabel>
       </IonItem>
     );
   } else {
@@ -387,7 +397,12 @@ function MyTrackingRow({ active }: { active: MyGroup }) {
           <IonSpinner name="lines-small" />
         </IonItem>
       ) : (
-        <IonItem button={!!row.onTap} detail={!!row.onTap} onClick={row.onTap} data-testid="minha-localizacao">
+        <IonItem
+          button={!!row.onTap}
+          detail={!!row.onTap}
+          onClick={row.onTap}
+          data-testid="minha-localizacao"
+        >
           <Badge icon={row.icon} color={row.color} />
           <IonLabel className="ion-text-wrap">
             <h3>{row.title}</h3>
@@ -444,10 +459,10 @@ function AdminSections({ active, crmSlot }: { active: MyGroup; crmSlot: ReactNod
             <h3>Rastreamento</h3>
             <p>{active.group.trackingEnabled ? 'Ativado para este grupo' : 'Desativado para este grupo'}</p>
           </IonLabel>
-          <IonToggle
+          <Toggle
             slot="end"
             checked={active.group.trackingEnabled}
-            onIonChange={(e) => void toggleTracking(e.detail.checked)}
+            onChange={(checked) => void toggleTracking(checked)}
             data-testid="rastreamento-toggle"
             aria-label="Rastreamento"
           />
@@ -543,10 +558,14 @@ export function GroupManagementView() {
 
   return (
     <div className="orla-management">
-      <OrganizationHeader active={active} memberCount={members.status === 'data' ? members.data.length : null} />
+      <OrganizationHeader
+        active={active}
+        memberCount={members.status === 'data' ? members.data.length : null}
+      />
       {crmIsNo && (admin ? crmSection : <CrmPendingNotice />)}
       <p className="orla-privacy-note">
-        <IonIcon icon={lockClosed} /> Os clientes e leads presentes no mapa pertencem só a esta organização.{' '}
+        <IonIcon icon={lockClosed} /> Os clientes e leads presentes no mapa pertencem só a esta
+        organização.{' '}
       </p>
       <MyTrackingRow active={active} />
       <MembersSection groupId={active.group.id} admin={admin} />

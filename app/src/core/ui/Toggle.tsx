@@ -1,0 +1,40 @@
+import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+import { useElementEvent } from './customElementEvent';
+
+// Defined here, in the chunk of the screens that use it, to keep it out of the login bundle.
+defineCustomElement();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-toggle': DetailedHTMLProps<HTMLAttributes<HTMLIonToggleElement>, HTMLIonToggleElement> & {
+        checked?: boolean;
+        slot?: string;
+      };
+    }
+  }
+}
+
+/** A switch; `onChange` receives the new value. */
+export function Toggle(props: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  slot?: string;
+  'aria-label'?: string;
+  'data-testid'?: string;
+}) {
+  const ref = useElementEvent<HTMLIonToggleElement, { checked: boolean }>('ionChange', (detail) =>
+    props.onChange(detail.checked),
+  );
+  return (
+    <ion-toggle
+      ref={ref}
+      checked={props.checked}
+      slot={props.slot}
+      aria-label={props['aria-label']}
+      data-testid={props['data-testid']}
+    />
+  );
+}
