@@ -101,17 +101,17 @@ describe('HubspotClient', () => {
   it('keeps within the account’s window, so HubSpot never has to refuse a request', async () => {
     const limited = await startHubspotSandbox({
       companies: companies.slice(0, 5),
-      rateLimit: { max: 3, intervalMs: 1000, searchPerSecond: null },
+      rateLimit: { max: 3, intervalMs: 2000, searchPerSecond: null },
     });
     try {
-      const gateway = new HubspotGateway({ baseUrl: limited.url, ratePer10s: 3, windowMs: 1000, policy });
+      const gateway = new HubspotGateway({ baseUrl: limited.url, ratePer10s: 3, windowMs: 2000, policy });
       const started = Date.now();
       // Two clients of one token share the account's window.
       await Promise.all([
         ...Array.from({ length: 4 }, () => gateway.client(limited.token).properties()),
         ...Array.from({ length: 3 }, () => gateway.client(limited.token).countCompanies()),
       ]);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
       expect(limited.stats()).toMatchObject({ requests: 7, rateLimited: 0 });
     } finally {
       await limited.stop();

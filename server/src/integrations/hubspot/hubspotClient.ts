@@ -143,7 +143,7 @@ export class HubspotGateway {
         if (oldest !== undefined) this.limiters.delete(oldest);
       }
       limiters = {
-        general: new RollingWindowLimiter(this.ratePer10s, this.windowMs, 100),
+        general: new RollingWindowLimiter(this.ratePer10s, this.windowMs, 250),
         search: new RollingWindowLimiter(hubspotSearchPerSecond, 1000, 50),
       };
       this.limiters.set(key, limiters);

@@ -134,12 +134,13 @@ describe('CrmConnectionSection', () => {
 
     fireEvent.click(screen.getByTestId('crm-desconectar'));
     fireEvent.click(await screen.findByText('Cancelar'));
-    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+    // The sheet answers after its closing animation, which a busy machine stretches.
+    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull(), { timeout: 5000 });
     expect(requests.some((r) => r.startsWith('DELETE'))).toBe(false);
 
     fireEvent.click(screen.getByTestId('crm-desconectar'));
     fireEvent.click(await screen.findByText('Desconectar e manter a carteira'));
-    await screen.findByText('Conectar HubSpot');
+    await screen.findByText('Conectar HubSpot', {}, { timeout: 5000 });
     expect(requests).toContain('DELETE /backend/carteira/conexao?group_id=g1&apagar_carteira=false');
     expect(textOf('crm-footer')).toContain('Nenhum CRM conectado.');
     expect(companyReloads()).toBe(1);

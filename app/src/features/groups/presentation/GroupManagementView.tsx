@@ -63,11 +63,8 @@ const TeamMapPage = lazy(() => import('./TeamMapPage').then((m) => ({ default: m
 export function nameInitial(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) return '?';
-  const first = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' })
-    .segment(trimmed)
-    [Symbol.iterator]()
-    .next();
-  return (first.value?.segment ?? trimmed[0] ?? '?').toUpperCase();
+  const [first] = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(trimmed);
+  return (first?.segment ?? '?').toUpperCase();
 }
 
 export function memberCountText(count: number): string {
