@@ -7,12 +7,25 @@ const dataDir = process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR;
 const port = Number(process.env.ORLA_PORT || 8080);
 const verbose = process.env.ORLA_VERBOSE === '1';
 
+/** Warnings and errors only: the server's JSON log lines by level, other lines by their words. */
+function worthShowing(line: string): boolean {
+  const json = line.slice(line.indexOf('{'));
+  if (json.startsWith('{')) {
+    try {
+      return ((JSON.parse(json) as { level?: number }).level ?? 0) >= 40;
+    } catch {
+      // not a JSON log line
+    }
+  }
+  return /\b(error|erro|warn|warning)\b/i.test(line);
+}
+
 const stack = await startLocalStack({
   dataDir,
   port,
   persistAccounts: true,
   log: (line) => {
-    if (verbose || /error|erro|warn/i.test(line)) console.log(line);
+    if (verbose || worthShowing(line)) console.log(line);
   },
 });
 
