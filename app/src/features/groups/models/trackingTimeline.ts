@@ -1,3 +1,4 @@
+import type { LatLng } from '../../map/mapViews/mapTypes';
 import type { TrackingHistoryPoint } from './trackingPoint';
 
 /** Reports within this distance of a group's first report belong to that group. */
@@ -102,10 +103,7 @@ export function totalDistanceMeters(entries: readonly TimelineEntry[]): number {
   return entries.reduce((sum, entry) => sum + (entry.metersFromPrevious ?? 0), 0);
 }
 
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+export type { LatLng };
 
 export interface MapFraming {
   readonly center: LatLng;
