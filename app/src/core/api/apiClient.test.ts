@@ -170,13 +170,33 @@ describe('bearer token cache', () => {
   });
 
   it('keeps the token after an error answer and forgets it on clearCache', async () => {
-    const backend = fakeBackend({ reply: () => json({ message: 'Token inválido' }, 401) });
+    const backend = fakeBackend({ reply: () => json({ message: 'Sem acesso' }, 403) });
     await rejection(backend.client.get('profiles', {}));
     await rejection(backend.client.get('profiles', {}));
     expect(backend.exchanges()).toHaveLength(1);
     backend.client.clearCache();
     await rejection(backend.client.get('profiles', {}));
     expect(backend.exchanges()).toHaveLength(2);
+  });
+
+  it('drops a token the backend refuses and exchanges again once', async () => {
+    let refused = 1;
+    const backend = fakeBackend({
+      reply: () => (refused-- > 0 ? json({ message: 'Token inválido' }, 401) : json([{ id: 'u1' }])),
+    });
+    expect(await backend.client.get('profiles', {})).toEqual([{ id: 'u1' }]);
+    expect(backend.calls().map((r) => r.headers['Authorization'])).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    await backend.client.get('profiles', {});
+    expect(backend.exchanges()).toHaveLength(2);
+  });
+
+  it('gives up after one fresh exchange and keeps no refused token', async () => {
+    const backend = fakeBackend({ reply: () => json({ message: 'Token inválido' }, 401) });
+    const error = await rejection(backend.client.get('profiles', {}));
+    expect([error.statusCode, error.message]).toEqual([401, 'Token inválido']);
+    expect([backend.exchanges().length, backend.calls().length]).toEqual([2, 2]);
+    await rejection(backend.client.get('profiles', {}));
+    expect(backend.exchanges()).toHaveLength(4);
   });
 
   it('refuses without a signed-in user and sends nothing', async () => {

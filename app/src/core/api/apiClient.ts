@@ -173,13 +173,21 @@ export class ApiClient {
     body?: unknown,
     extraHeaders: Record<string, string> = {},
   ): Promise<unknown> {
-    const token = await this._accessToken();
-    const init: RequestInit = {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...extraHeaders },
+    const send = async () => {
+      const token = await this._accessToken();
+      const init: RequestInit = {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...extraHeaders },
+      };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      const response = await this.httpClient(url, init);
+      // A refused bearer token (new signing key, revoked session) must not be reused until it expires.
+      if (response.status === 401 && this.token === token) this.clearCache();
+      return response;
     };
-    if (body !== undefined) init.body = JSON.stringify(body);
-    return this._decode(await this.httpClient(url, init));
+    let response = await send();
+    if (response.status === 401) response = await send();
+    return this._decode(response);
   }
 
   private async _accessToken(): Promise<string> {
