@@ -173,6 +173,23 @@ describe('PhotoCache', () => {
     expect(fetch).toHaveBeenCalledTimes(3);
   });
 
+  it('discards a download that finishes after a sign-out and does not share it with the next user', async () => {
+    const releases: ((response: Response) => void)[] = [];
+    const { cache, fetch, values } = setup({
+      respond: () => new Promise<Response>((resolve) => releases.push(resolve)),
+    });
+    const previousUser = cache.load(PHOTO);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await cache.clear();
+    const nextUser = cache.load(PHOTO); // same address: must not join the old download
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    releases[0]?.(new Response(NEW_BYTES, { status: 200 }));
+    expect(await previousUser).toBeNull();
+    expect(values.has(KEY)).toBe(false);
+    releases[1]?.(new Response(OLD_BYTES, { status: 200 }));
+    expect(await nextUser).toEqual(OLD_BYTES);
+  });
+
   it('never fails, even when the preferences store does', async () => {
     const broken: PreferencesStore = {
       get: () => Promise.reject(new Error('store unavailable')),

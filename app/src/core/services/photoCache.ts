@@ -31,6 +31,8 @@ export class PhotoCache {
   private _entry: _Entry | null = null;
   private readonly _failedAt = new Map<string, number>();
   private readonly _inFlight = new Map<string, Promise<Uint8Array | null>>();
+  /** Bumped by `clear`, so a load begun for the previous user stores nothing. */
+  private _generation = 0;
 
   constructor(options: PhotoCacheOptions = {}) {
     this._store = options.store ?? devicePreferences;
@@ -43,17 +45,21 @@ export class PhotoCache {
     if (!url) return Promise.resolve(null);
     const pending = this._inFlight.get(url);
     if (pending) return pending;
-    const load = this._load(url)
+    const load: Promise<Uint8Array | null> = this._load(url, this._generation)
       .catch(() => null)
-      .finally(() => this._inFlight.delete(url));
+      .finally(() => {
+        if (this._inFlight.get(url) === load) this._inFlight.delete(url);
+      });
     this._inFlight.set(url, load);
     return load;
   }
 
   /** Forgets the photo and the failure records and deletes the stored copy (sign-out). */
   async clear(): Promise<void> {
+    this._generation += 1;
     this._entry = null;
     this._failedAt.clear();
+    this._inFlight.clear();
     try {
       await this._store.remove(STORAGE_KEY);
     } catch {
@@ -61,8 +67,9 @@ export class PhotoCache {
     }
   }
 
-  private async _load(url: string): Promise<Uint8Array | null> {
+  private async _load(url: string, generation: number): Promise<Uint8Array | null> {
     const entry = this._entry?.url === url ? this._entry : await this._readStored(url);
+    if (generation !== this._generation) return null;
     if (entry) {
       this._entry = entry;
       if (this._now() - entry.at < FRESH_MS) return entry.bytes;
@@ -72,6 +79,7 @@ export class PhotoCache {
       return entry?.bytes ?? null;
 
     const bytes = await this._download(url);
+    if (generation !== this._generation) return null;
     if (bytes === null) {
       this._failedAt.set(url, this._now());
       return entry?.bytes ?? null;
