@@ -16,8 +16,8 @@ export function identityUser(uid: string): IdentityUser {
 }
 
 /**
- * A real ApiClient over a fetch that answers from a table of routes ("GET /rest/profiles" → JSON value),
- * so cells and services run their real request and decoding code.
+ * A real ApiClient over a fetch that answers from a table of routes ("GET /rest/profiles" → JSON value,
+ * or a whole Response for an error answer), so cells and services run their real request and decoding code.
  */
 export function fakeBackend(user: IdentityUser, routes: Record<string, Route>) {
   const requests: string[] = [];
@@ -30,7 +30,8 @@ export function fakeBackend(user: IdentityUser, routes: Record<string, Route>) {
     }
     const route = routes[key];
     if (!route) return Response.json({ message: `sem rota ${key}` }, { status: 404 });
-    return Response.json(route(url, init));
+    const answer = route(url, init);
+    return answer instanceof Response ? answer : Response.json(answer);
   }) as typeof fetch;
   const api = new ApiClient({ baseUrl: '', identity: { currentUser: () => user }, fetch: fetchFn });
   return { api, requests };

@@ -8,7 +8,8 @@ import type { GoogleSignInClient } from '../core/platform/googleSignIn';
 import { createContainer } from '../core/state/container';
 import { googleSignInProvider, identityServiceProvider } from '../features/auth/providers/authProvider';
 
-setupIonicReact({ mode: 'ios' });
+// No overlay animations: a sheet or alert closes at once, so no test waits on an animation's timing.
+setupIonicReact({ mode: 'ios', animated: false });
 
 /** An identity service whose calls are spies; `emit` drives the session stream. */
 export function fakeIdentity(overrides: Partial<IdentityService> = {}) {

@@ -17,6 +17,8 @@ afterEach(() => {
 interface BackendState {
   connection: Record<string, unknown> | null;
   log: Record<string, unknown> | null;
+  /** An error answer to the connection read, or undefined to read `connection`. */
+  answer?: () => Response | undefined;
 }
 
 const connectionRow = (situacao: string, ultimaSincronizacao: string | null = null) => ({
@@ -30,7 +32,7 @@ const connectionRow = (situacao: string, ultimaSincronizacao: string | null = nu
 
 function start(state: BackendState) {
   const backend = fakeBackend(identityUser('u1'), {
-    'GET /rest/crm_conexoes': () => (state.connection ? [state.connection] : []),
+    'GET /rest/crm_conexoes': () => state.answer?.() ?? (state.connection ? [state.connection] : []),
     'GET /rest/sincronizacoes': () => (state.log ? [state.log] : []),
     'POST /backend/carteira/conexao/sincronizar': () => null,
     'DELETE /backend/carteira/conexao': () => {
@@ -134,16 +136,31 @@ describe('CrmConnectionSection', () => {
 
     fireEvent.click(screen.getByTestId('crm-desconectar'));
     fireEvent.click(await screen.findByText('Cancelar'));
-    // The sheet answers after its closing animation, which a busy machine stretches.
-    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
     expect(requests.some((r) => r.startsWith('DELETE'))).toBe(false);
 
     fireEvent.click(screen.getByTestId('crm-desconectar'));
     fireEvent.click(await screen.findByText('Desconectar e manter a carteira'));
-    await screen.findByText('Conectar HubSpot', {}, { timeout: 5000 });
-    expect(requests).toContain('DELETE /backend/carteira/conexao?group_id=g1&apagar_carteira=false');
+    await waitFor(() =>
+      expect(requests).toContain('DELETE /backend/carteira/conexao?group_id=g1&apagar_carteira=false'),
+    );
+    await screen.findByText('Conectar HubSpot');
     expect(textOf('crm-footer')).toContain('Nenhum CRM conectado.');
     expect(companyReloads()).toBe(1);
+  });
+
+  it('offers a retry when the connection cannot be read', async () => {
+    let refused = true;
+    const { fetchesOf } = start({
+      connection: connectionRow('ativo'),
+      log: null,
+      answer: () => (refused ? Response.json({ message: 'Sem acesso' }, { status: 403 }) : undefined),
+    });
+    await waitFor(() => expect(textOf('crm-erro')).toContain('Sem acesso'));
+    refused = false;
+    fireEvent.click(screen.getByTestId('crm-tentar-novamente'));
+    await screen.findByText('HubSpot conectado');
+    expect(fetchesOf('crm_conexoes')).toBe(2);
   });
 
   it('starts a synchronisation and says so', async () => {

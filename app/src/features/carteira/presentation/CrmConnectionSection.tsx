@@ -23,7 +23,7 @@ import { CrmConnectionStatus, type CrmConnection } from '../models/crmConnection
 import type { SyncLog } from '../models/syncLog';
 import {
   carteiraServiceProvider,
-  crmConnectionProvider,
+  crmConnectionValue,
   invalidateCrmConnection,
   lastSyncProvider,
 } from '../providers/carteiraProvider';
@@ -149,7 +149,7 @@ function ConnectionRows({
 
 /** The administrators' block for the organization's HubSpot: state, first-import progress and actions. */
 export function CrmConnectionSection({ groupId }: { groupId: string }) {
-  const connection = asyncFromQuery(useAtomValue(crmConnectionProvider(groupId)));
+  const connection = useAtomValue(crmConnectionValue(groupId));
   const service = useAtomValue(carteiraServiceProvider);
   const queryClient = useQueryClient();
   const topStack = useTopStack();
@@ -208,34 +208,31 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
       if (mounted.current) _refresh();
     });
 
-  const _disconnect = () => {
-    let apagarCarteira: boolean | null = null;
+  const _disconnectKeeping = (apagarCarteira: boolean) =>
+    _runOrShowError(async () => {
+      await service.desconectar(groupId, apagarCarteira);
+      _refresh();
+      invalidateCompanyList(queryClient, groupId);
+      // The organization list and the tab set follow whether the organization has a CRM.
+      void invalidateMyGroups(queryClient);
+    });
+
+  // The answer acts at the tap, not when the sheet's closing animation ends.
+  const _disconnect = () =>
     void presentSheet({
       header: 'Desconectar CRM',
       subHeader:
         'A sincronização para. Você pode manter a carteira já importada ou apagar as empresas que vieram do CRM.',
       buttons: [
-        { text: 'Desconectar e manter a carteira', handler: () => void (apagarCarteira = false) },
+        { text: 'Desconectar e manter a carteira', handler: () => void _disconnectKeeping(false) },
         {
           text: 'Desconectar e apagar a carteira importada',
           role: 'destructive',
-          handler: () => void (apagarCarteira = true),
+          handler: () => void _disconnectKeeping(true),
         },
         { text: 'Cancelar', role: 'cancel' },
       ],
-      onDidDismiss: () => {
-        const answer = apagarCarteira;
-        if (answer === null || !mounted.current) return;
-        void _runOrShowError(async () => {
-          await service.desconectar(groupId, answer);
-          _refresh();
-          invalidateCompanyList(queryClient, groupId);
-          // The organization list and the tab set follow whether the organization has a CRM.
-          void invalidateMyGroups(queryClient);
-        });
-      },
     });
-  };
 
   const actions: Actions = {
     openWizard: () => void _openWizard(),
@@ -262,6 +259,7 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
             Erro ao carregar a integração: {errorText(connection.error)}
           </IonLabel>
         </IonItem>
+        <ActionRow label="Tentar novamente" testId="crm-tentar-novamente" onClick={_refresh} />
       </Section>
     );
   }

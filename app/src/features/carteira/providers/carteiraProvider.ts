@@ -1,8 +1,10 @@
-import type { QueryClient } from '@tanstack/query-core';
+import type { QueryClient, QueryObserverResult } from '@tanstack/query-core';
 import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithQuery } from 'jotai-tanstack-query';
+import { ApiException } from '../../../core/api/apiClient';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
+import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
 import { CrmConnectionStatus, type CrmConnection } from '../models/crmConnection';
 import type { PriorityExplanation } from '../models/priorityExplanation';
 import type { SyncLog } from '../models/syncLog';
@@ -10,29 +12,58 @@ import { PriorityScreenData } from '../models/priorityScreenData';
 import { CarteiraService } from '../services/carteiraService';
 
 const POLL_MS = 5000;
+const CONNECTION_RETRIES = 3;
+const CONNECTION_RETRY_MAX_MS = 30_000;
 const CONNECTION_KEY = 'crmConnection';
 const PRIORITY_KEY = 'priority';
 const LAST_SYNC_KEY = 'lastSync';
 const EXPLANATION_KEY = 'priorityExplanation';
 
+const connectionKey = (groupId: string) => [CONNECTION_KEY, groupId] as const;
+
 export const carteiraServiceProvider = atom((get) => new CarteiraService(get(apiClientProvider)));
 
+/** Failed reads of the connection are retried after 1, 2, 4 … s, at most 30 s apart. */
+export function connectionRetryDelay(failures: number): number {
+  return Math.min(1000 * 2 ** failures, CONNECTION_RETRY_MAX_MS);
+}
+
+/** A refusal (4xx) stays a refusal; an outage, a 5xx or a 429 may pass. */
+function mayRecover(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  return error.statusCode >= 500 || error.statusCode === 429;
+}
+
 /**
- * The organization's CRM connection, or null. Re-read every 5 s while the first import runs; the poll
- * stops at the first finished value or error, and when nothing watches the cell.
+ * The organization's CRM connection, or null. Re-read every 5 s while the first import runs. A failed
+ * read is retried with back-off and keeps the last value read (see `crmConnectionValue`); after the
+ * retries the cell tries again every 30 s, so one outage never ends the polling.
  */
 export const crmConnectionProvider = atomFamily((groupId: string) =>
   atomWithQuery<CrmConnection | null>((get) => {
     const service = get(carteiraServiceProvider);
     return {
-      queryKey: [CONNECTION_KEY, groupId],
+      queryKey: connectionKey(groupId),
       queryFn: () => service.buscarConexao(groupId),
       gcTime: 0,
-      refetchInterval: (query) =>
-        query.state.status === 'success' && query.state.data?.status === CrmConnectionStatus.importando
-          ? POLL_MS
-          : false,
+      retry: (failures, error) => failures < CONNECTION_RETRIES && mayRecover(error),
+      retryDelay: connectionRetryDelay,
+      refetchInterval: (query) => {
+        if (query.state.status === 'error') return CONNECTION_RETRY_MAX_MS;
+        return query.state.data?.status === CrmConnectionStatus.importando ? POLL_MS : false;
+      },
     };
+  }),
+);
+
+/** The connection as screens show it: a failed refresh keeps the last connection read. */
+export const crmConnectionValue = atomFamily((groupId: string) =>
+  atom<AsyncValue<CrmConnection | null>>((get) => {
+    const result = get(crmConnectionProvider(groupId));
+    if (result.status === 'error' && result.data !== undefined) {
+      return { status: 'data', data: result.data, reloading: result.isFetching };
+    }
+    return asyncFromQuery(result);
   }),
 );
 
@@ -42,14 +73,25 @@ function connectionStamp(get: Getter, groupId: string) {
   return { connection, stamp: Math.max(connection.dataUpdatedAt, connection.errorUpdatedAt) };
 }
 
-/** The ranking screen data; polls while the ranking is still being computed. */
+/** The last connection read, or the error of a first read that failed. */
+function lastConnection(connection: QueryObserverResult<CrmConnection | null>): CrmConnection | null {
+  if (connection.data !== undefined) return connection.data;
+  if (connection.status === 'error') throw connection.error;
+  return null;
+}
+
+/**
+ * The ranking screen data. Fetched again when the connection's status changes, and every 5 s while the
+ * first import runs or the ranking is still being computed: one timer, so one fetch per poll.
+ */
 export const priorityProvider = atomFamily((groupId: string) =>
   atomWithQuery<PriorityScreenData>((get) => {
     const service = get(carteiraServiceProvider);
-    const { connection, stamp } = connectionStamp(get, groupId);
+    const connection = get(crmConnectionValue(groupId));
+    const status = connection.status === 'data' ? (connection.data?.status ?? 'none') : connection.status;
     return {
-      queryKey: [PRIORITY_KEY, groupId, stamp],
-      enabled: connection.status !== 'pending',
+      queryKey: [PRIORITY_KEY, groupId, status],
+      enabled: connection.status !== 'loading',
       queryFn: async () => {
         if (connection.status === 'error') throw connection.error;
         const conn = connection.data ?? null;
@@ -58,7 +100,8 @@ export const priorityProvider = atomFamily((groupId: string) =>
       },
       placeholderData: (previous) => previous,
       gcTime: 0,
-      refetchInterval: (query) => (query.state.data?.calculando ? POLL_MS : false),
+      refetchInterval: (query) =>
+        query.state.data?.calculando || status === CrmConnectionStatus.importando ? POLL_MS : false,
     };
   }),
 );
@@ -72,7 +115,7 @@ export const lastSyncProvider = atomFamily((groupId: string) =>
       queryKey: [LAST_SYNC_KEY, groupId, stamp],
       enabled: connection.status !== 'pending',
       queryFn: () => {
-        if (connection.status === 'error') throw connection.error;
+        lastConnection(connection);
         return service.ultimaSincronizacao(groupId);
       },
       placeholderData: (previous) => previous,

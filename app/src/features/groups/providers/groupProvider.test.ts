@@ -39,24 +39,27 @@ function start(options: {
 }) {
   const user = identityUser('u1');
   const routes: Record<string, Route> = {
-    'GET /rest/profiles': () => [{ id: 'u1', nome: 'Ana', departamento: options.departamento ?? 'Executivo' }],
+    'GET /rest/profiles': () => [
+      { id: 'u1', nome: 'Ana', departamento: options.departamento ?? 'Executivo' },
+    ],
     'GET /rest/group_members': () => options.memberships(),
-    'GET /rest/crm_conexoes': (url) => options.connections?.[url.searchParams.get('group_id')!.slice(3)] ?? [],
+    'GET /rest/crm_conexoes': (url) =>
+      options.connections?.[url.searchParams.get('group_id')!.slice(3)] ?? [],
     'GET /rest/tracking_consentimentos': () => options.consents ?? [],
   };
-  const { api } = fakeBackend(user, routes);
+  const { api, requests } = fakeBackend(user, routes);
   const { identity, emit } = fakeIdentity();
   const { store, queryClient } = createContainer();
   store.set(identityServiceProvider, identity);
   store.set(apiClientProvider, api);
-  const watch = <T,>(a: Atom<T>) => store.sub(a, () => undefined);
+  const watch = <T>(a: Atom<T>) => store.sub(a, () => undefined);
   watch(myGroupsProvider);
   watch(activeGroupProvider);
   watch(activeGroupHasCrmProvider);
   watch(canRegisterCompanyProvider);
   watch(pendingTrackingConsentsProvider);
   emit(user);
-  return { store, queryClient };
+  return { store, queryClient, requests };
 }
 
 const connection = { id: 'c1', provedor: 'hubspot', situacao: 'ativa' };
@@ -87,12 +90,17 @@ describe('organization cells', () => {
     ['Gestão member with CRM', 'member', 'Gestão', true, true],
     ['admin with CRM', 'admin', 'Executivo', true, true],
   ])('%s may register companies: %s', async (_name, role, departamento, crm, expected) => {
-    const { store } = start({
+    const { store, requests } = start({
       departamento,
       memberships: () => [membership('g1', role)],
       connections: crm ? { g1: [connection] } : {},
     });
-    await waitFor(() => expect(store.get(activeGroupHasCrmProvider)).toMatchObject({ status: 'data', data: crm }));
+    // Before the memberships load there is no organization, hence "no CRM": wait for the real answer.
+    await waitFor(() => {
+      expect(store.get(activeGroupProvider)?.group.id).toBe('g1');
+      expect(store.get(activeGroupHasCrmProvider)).toMatchObject({ status: 'data', data: crm });
+    });
+    expect(requests).toContainEqual(expect.stringMatching(/^GET \/rest\/crm_conexoes\?group_id=eq\.g1/));
     await waitFor(() => expect(store.get(canRegisterCompanyProvider)).toBe(expected));
   });
 

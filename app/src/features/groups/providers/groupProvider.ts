@@ -7,7 +7,7 @@ import { deviceLocation } from '../../../core/platform/location';
 import { downloadImage } from '../../../core/services/photoCache';
 import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
 import { profileProvider } from '../../auth/providers/profileProvider';
-import { crmConnectionProvider } from '../../carteira/providers/carteiraProvider';
+import { crmConnectionValue } from '../../carteira/providers/carteiraProvider';
 import type { MyGroup } from '../models/group';
 import { TrackingConsent, TrackingConsentStatus } from '../models/trackingConsent';
 import { GroupService } from '../services/groupService';
@@ -75,7 +75,7 @@ export const isActiveGroupAdminProvider = atom((get) => get(activeGroupProvider)
 export const activeGroupHasCrmProvider = atom<AsyncValue<boolean>>((get) => {
   const group = get(activeGroupProvider);
   if (!group) return { status: 'data', data: false, reloading: false };
-  const connection = asyncFromQuery(get(crmConnectionProvider(group.group.id)));
+  const connection = get(crmConnectionValue(group.group.id));
   if (connection.status === 'error') return connection;
   if (connection.status === 'loading') return { status: 'loading', data: undefined };
   return { status: 'data', data: connection.data !== null, reloading: connection.reloading };
@@ -193,4 +193,3 @@ export const invalidateTrackingHistory = (qc: QueryClient, key: TrackingHistoryK
   });
 export const invalidateMyTrackingConsents = (qc: QueryClient) =>
   qc.invalidateQueries({ queryKey: [CONSENTS_KEY] });
-
