@@ -17,7 +17,10 @@ declare module 'react' {
   }
 }
 
-/** A switch; `onChange` receives the new value. */
+/**
+ * A switch that always shows `checked`: a tap asks `onChange` for the new value, and the switch moves
+ * only when the screen passes it (after a save, say); a failed save leaves it where it was.
+ */
 export function Toggle(props: {
   checked: boolean;
   onChange: (checked: boolean) => void;
@@ -25,9 +28,11 @@ export function Toggle(props: {
   'aria-label'?: string;
   'data-testid'?: string;
 }) {
-  const ref = useElementEvent<HTMLIonToggleElement, { checked: boolean }>('ionChange', (detail) =>
-    props.onChange(detail.checked),
-  );
+  const ref = useElementEvent<HTMLIonToggleElement, { checked: boolean }>('ionChange', (detail) => {
+    // The element has already flipped itself; React would not undo it, as its prop did not change.
+    if (ref.current) ref.current.checked = props.checked;
+    props.onChange(detail.checked);
+  });
   return (
     <ion-toggle
       ref={ref}
