@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { CenteredSpinnerPage } from '../../../core/ui/CenteredSpinnerPage';
 
 const CrmConnectionWizard = lazy(() =>
-  import('./CrmConnectionWizard').then((m) => ({ default: m.CrmConnectionWizard })),
+  import('./wizard/CrmConnectionWizard').then((m) => ({ default: m.CrmConnectionWizard })),
 );
 
 /** The wizard as a page for the top stack, loaded on first use. */

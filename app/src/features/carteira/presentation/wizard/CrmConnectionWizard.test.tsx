@@ -1,12 +1,12 @@
 import { IonButton } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/api/apiClient';
-import { apiClientProvider } from '../../../core/api/apiClientProvider';
-import { TopStackProvider, useTopStack } from '../../../core/ui/TopStack';
-import { fakeBackend, identityUser, type Route } from '../../../test/fakeBackend';
-import { renderWithStore } from '../../../test/renderWithStore';
-import { CrmProperty } from '../models/crmProperty';
+import { ApiException } from '../../../../core/api/apiClient';
+import { apiClientProvider } from '../../../../core/api/apiClientProvider';
+import { TopStackProvider, useTopStack } from '../../../../core/ui/TopStack';
+import { fakeBackend, identityUser, type Route } from '../../../../test/fakeBackend';
+import { renderWithStore } from '../../../../test/renderWithStore';
+import { CrmProperty } from '../../models/crmProperty';
 import {
   _buildMapping,
   _messageOf,
@@ -16,8 +16,8 @@ import {
   preselectCnpjProperty,
   preselectStatusProperty,
   statusCandidates,
-} from './CrmConnectionWizard';
-import { CrmConnectionWizardPage } from './CrmConnectionWizardPage';
+} from './crmWizardRules';
+import { CrmConnectionWizardPage } from '../CrmConnectionWizardPage';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -231,6 +231,21 @@ describe('CrmConnectionWizard', () => {
 
     await screen.findByText('Conecte o seu HubSpot');
     expect(screen.getByText('Passo 1 de 3')).toBeTruthy();
+    // The token's scopes and the promise about the data cover every call the backend makes with it.
+    expect([...screen.getByTestId('crm-escopos').querySelectorAll('code')].map((c) => c.textContent)).toEqual(
+      [
+        'crm.objects.companies.read',
+        'crm.objects.companies.write',
+        'crm.schemas.companies.read',
+        'crm.objects.contacts.read',
+        'crm.objects.contacts.write',
+        'crm.objects.owners.read',
+      ],
+    );
+    const promise = screen.getByTestId('crm-uso-dos-dados').textContent;
+    expect(promise).not.toContain('Contatos, notas e negócios nunca são lidos');
+    expect(promise).toContain('só são lidos quando alguém da organização abre essa empresa');
+    expect(promise).toContain('nada disso fica guardado');
     expect(isDisabled('crm-validar')).toBe(true);
     typeInto('crm-token', '   ');
     expect(isDisabled('crm-validar')).toBe(true);
