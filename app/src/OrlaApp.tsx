@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react';
 import { CenteredSpinnerPage } from './core/ui/CenteredSpinnerPage';
 import { NavStack } from './core/ui/NavStack';
 import { TopStackProvider } from './core/ui/TopStack';
-import { authStateProvider } from './features/auth/providers/authProvider';
+import { authStateProvider } from './features/auth/providers/sessionProvider';
 import { LoginPage } from './features/auth/LoginPage';
 
 // Everything behind the login screen loads on demand, so the login route stays light.

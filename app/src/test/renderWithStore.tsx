@@ -6,7 +6,8 @@ import { vi } from 'vitest';
 import type { IdentityService, IdentityUser } from '../core/identity/identityService';
 import type { GoogleSignInClient } from '../core/platform/googleSignIn';
 import { createContainer } from '../core/state/container';
-import { googleSignInProvider, identityServiceProvider } from '../features/auth/providers/authProvider';
+import { googleSignInProvider } from '../features/auth/providers/authProvider';
+import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
 
 // No overlay animations: a sheet or alert closes at once, so no test waits on an animation's timing.
 setupIonicReact({ mode: 'ios', animated: false });

@@ -13,12 +13,11 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNavStack } from '../../core/ui/NavStack';
 import { useMounted } from '../../core/ui/useMounted';
+import { BrandLogo } from './BrandLogo';
 import { GoogleLogo } from './GoogleLogo';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { authControllerProvider, firebaseAuthErrorMessage, isIdentityError } from './providers/authProvider';
 import { RegisterPage } from './RegisterPage';
-
-export const LOGO_ASSET = 'assets/Tarvo_Co._Simbolo_outline_amarelo_escuro.png';
 
 export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);
@@ -66,7 +65,7 @@ export function LoginPage() {
     <IonPage>
       <IonContent color="light" className="ion-padding">
         <div className="orla-auth-column">
-          <img src={LOGO_ASSET} alt="" width={200} height={200} className="orla-logo" />
+          <BrandLogo />
           <h1 className="orla-brand">ORLA</h1>
           <IonInput
             className="orla-field"

@@ -21,7 +21,7 @@ import { useState, type ReactNode } from 'react';
 import { BackButton } from '../../core/ui/BackButton';
 import { useNavStack } from '../../core/ui/NavStack';
 import { useMounted } from '../../core/ui/useMounted';
-import { LOGO_ASSET } from './LoginPage';
+import { BrandLogo } from './BrandLogo';
 import { authControllerProvider, firebaseAuthErrorMessage, isIdentityError } from './providers/authProvider';
 
 export const DEPARTMENTS = ['Executivo', 'Gestão', 'Pré-vendas', 'Administração Interna'] as const;
@@ -130,7 +130,7 @@ export function RegisterPage() {
       </IonHeader>
       <IonContent color="light" className="ion-padding">
         <div className="orla-auth-column">
-          <img src={LOGO_ASSET} alt="" width={200} height={200} className="orla-logo" />
+          <BrandLogo />
           <Field
             placeholder="Nome completo"
             icon={person}

@@ -5,40 +5,15 @@ import { atomWithQuery, queryClientAtom } from 'jotai-tanstack-query';
 import type { ApiClient } from '../../../core/api/apiClient';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { AppConfig } from '../../../core/config/appConfig';
-import { firebaseIdentityService } from '../../../core/identity/firebaseIdentity';
 import type { IdentityService, IdentityUser } from '../../../core/identity/identityService';
 import { webGoogleSignIn, type GoogleSignInClient } from '../../../core/platform/googleSignIn';
 import { devicePreferences } from '../../../core/platform/preferences';
 import { PhotoCache } from '../../../core/services/photoCache';
 import { invalidateProfile } from './profileProvider';
+import { currentUserProvider, identityServiceProvider } from './sessionProvider';
 
-export type AuthState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly user: IdentityUser | null }
-  | { readonly status: 'error'; readonly error: unknown };
-
-/** Replaceable so tests and native builds can bring their own identity and Google clients. */
-export const identityServiceProvider = atom<IdentityService>(firebaseIdentityService);
+/** Replaceable so tests and native builds can bring their own Google client. */
 export const googleSignInProvider = atom<GoogleSignInClient>(webGoogleSignIn);
-
-const authStateBase = atom<AuthState>({ status: 'loading' });
-
-/** The identity session: follows every ID-token change for as long as anything watches it. */
-export const authStateProvider = atom(
-  (get) => get(authStateBase),
-  (get, set) =>
-    get(identityServiceProvider).onIdTokenChanged(
-      (user) => set(authStateBase, { status: 'data', user }),
-      (error) => set(authStateBase, { status: 'error', error }),
-    ),
-);
-authStateProvider.onMount = (subscribe) => subscribe();
-
-/** The signed-in user, or null while loading, after an error, or when nobody is signed in. */
-export const currentUserProvider = atom((get) => {
-  const state = get(authStateProvider);
-  return state.status === 'data' ? state.user : null;
-});
 
 export const photoCacheProvider = atom(() => new PhotoCache({ store: devicePreferences }));
 

@@ -3,7 +3,7 @@ import { atomWithQuery } from 'jotai-tanstack-query';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { asList } from '../../../core/json/jsonReaders';
 import { UserProfile } from '../models/userProfile';
-import { authStateProvider } from './authProvider';
+import { authStateProvider } from './sessionProvider';
 
 const PROFILE_KEY = 'profile';
 

@@ -1,21 +1,14 @@
 import type { QueryClient } from '@tanstack/query-core';
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSpinner,
-  useIonActionSheet,
-  useIonAlert,
-} from '@ionic/react';
+import { IonItem, IonLabel, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { alert, checkmark, link } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ApiException } from '../../../core/api/apiClient';
 import { _two } from '../../../core/format/brFormat';
 import { asyncFromQuery, errorText } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
+import { failureMessage, useErrorDialog } from '../../../core/ui/dialogs';
+import { IconBadge } from '../../../core/ui/IconBadge';
+import { InsetSection } from '../../../core/ui/InsetSection';
 import { useTopStack } from '../../../core/ui/TopStack';
 import { useMounted } from '../../../core/ui/useMounted';
 import { invalidateMyGroups } from '../../groups/providers/groupProvider';
@@ -49,29 +42,16 @@ export function lastRunFooter(log: SyncLog): string {
   return log.totalFalhas > 0 ? `${base} · ${log.totalFalhas} com falha` : base;
 }
 
-function Badge({ icon, color }: { icon: string; color: string }) {
-  return (
-    <span className="orla-icon-square" slot="start" style={{ background: color }}>
-      <IonIcon icon={icon} />
-    </span>
-  );
-}
-
 function Section({ footer, children }: { footer?: string | null; children: ReactNode }) {
   return (
-    <div data-testid="crm-section">
-      <IonList inset>
-        <IonListHeader>
-          <IonLabel>Integração com CRM</IonLabel>
-        </IonListHeader>
-        {children}
-      </IonList>
-      {footer && (
-        <p className="orla-section-footer" data-testid="crm-footer">
-          {footer}
-        </p>
-      )}
-    </div>
+    <InsetSection
+      header="Integração com CRM"
+      footer={footer}
+      data-testid="crm-section"
+      footerTestId="crm-footer"
+    >
+      {children}
+    </InsetSection>
   );
 }
 
@@ -94,7 +74,7 @@ function StatusRow({ connection, log }: { connection: CrmConnection; log: SyncLo
     case CrmConnectionStatus.conectado:
       return (
         <IonItem data-testid="crm-status">
-          <Badge icon={checkmark} color="#34C759" />
+          <IconBadge icon={checkmark} color="#34C759" />
           <IonLabel className="ion-text-wrap">
             <h3>HubSpot conectado</h3>
             {connection.ultimaSincronizacao && (
@@ -106,7 +86,7 @@ function StatusRow({ connection, log }: { connection: CrmConnection; log: SyncLo
     case CrmConnectionStatus.erro:
       return (
         <IonItem data-testid="crm-status">
-          <Badge icon={alert} color="#FF3B30" />
+          <IconBadge icon={alert} color="#FF3B30" />
           <IonLabel className="ion-text-wrap">
             <h3 className="orla-red">Problema na integração</h3>
             {connection.ultimoErro !== null && <p>{connection.ultimoErro}</p>}
@@ -156,6 +136,7 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
   const mounted = useMounted();
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
+  const showError = useErrorDialog(failureMessage);
 
   // Once the first import leaves "importando", the map must load the companies it brought.
   const status = connection.status === 'data' ? connection.data?.status : undefined;
@@ -178,12 +159,7 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
     try {
       await action();
     } catch (failure) {
-      if (!mounted.current) return;
-      void presentAlert({
-        header: 'Não foi possível concluir',
-        message: failure instanceof ApiException ? failure.message : errorText(failure),
-        buttons: ['OK'],
-      });
+      showError(failure);
     }
   };
 
@@ -267,7 +243,7 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
     return (
       <Section footer={NO_CRM_FOOTER}>
         <IonItem button detail onClick={actions.openWizard} data-testid="crm-conectar-hubspot">
-          <Badge icon={link} color="#FF9500" />
+          <IconBadge icon={link} color="#FF9500" />
           <IonLabel className="orla-crm-blue">Conectar HubSpot</IonLabel>
         </IonItem>
       </Section>

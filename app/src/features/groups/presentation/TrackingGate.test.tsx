@@ -9,7 +9,7 @@ import { deviceLocation } from '../../../core/platform/location';
 import { TopStackProvider, useTopStack } from '../../../core/ui/TopStack';
 import { createContainer } from '../../../core/state/container';
 import { fakeIdentity } from '../../../test/renderWithStore';
-import { identityServiceProvider } from '../../auth/providers/authProvider';
+import { identityServiceProvider } from '../../auth/providers/sessionProvider';
 import { trackingServiceProvider } from '../../map/services/trackingService';
 import { Group } from '../models/group';
 import { TrackingConsentPage } from './TrackingConsentPage';

@@ -5,7 +5,7 @@ import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { createContainer } from '../../../core/state/container';
 import { fakeBackend, identityUser, type Route } from '../../../test/fakeBackend';
 import { fakeIdentity } from '../../../test/renderWithStore';
-import { identityServiceProvider } from '../../auth/providers/authProvider';
+import { identityServiceProvider } from '../../auth/providers/sessionProvider';
 import {
   activeGroupHasCrmProvider,
   activeGroupIdProvider,

@@ -7,12 +7,12 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { useQueryClient } from '../../../../core/state/useQueryClient';
+import { usePickerSheet } from '../../../../core/ui/dialogs';
 import { useCloseTopPage } from '../../../../core/ui/TopStack';
 import { invalidateMyGroups } from '../../../groups/providers/groupProvider';
 import { carteiraServiceProvider, invalidateCrmConnection } from '../../providers/carteiraProvider';
@@ -29,7 +29,7 @@ export function CrmConnectionWizard({ groupId }: { groupId: string }) {
   const service = useAtomValue(carteiraServiceProvider);
   const queryClient = useQueryClient();
   const close = useCloseTopPage();
-  const [presentSheet] = useIonActionSheet();
+  const pickFrom = usePickerSheet();
   const [state, dispatch] = useReducer(wizardReducer, initialWizardState);
 
   // False once the wizard is cancelled or gone: late results then change nothing.
@@ -85,19 +85,13 @@ export function CrmConnectionWizard({ groupId }: { groupId: string }) {
   };
 
   const _pick = (kind: 'cnpj' | 'status') => {
-    const candidates =
-      kind === 'cnpj' ? cnpjCandidates(state.properties) : statusCandidates(state.properties);
     const chosen = kind === 'cnpj' ? state.cnpjProperty : state.statusProperty;
-    void presentSheet({
+    pickFrom({
       header: kind === 'cnpj' ? 'Campo do CNPJ' : 'Campo do estágio',
-      buttons: [
-        ...candidates.map((property) => ({
-          text: pickerText(property),
-          role: chosen?.name === property.name ? 'selected' : undefined,
-          handler: () => dispatch({ type: kind === 'cnpj' ? 'cnpjPicked' : 'statusPicked', property }),
-        })),
-        { text: 'Cancelar', role: 'cancel' },
-      ],
+      options: kind === 'cnpj' ? cnpjCandidates(state.properties) : statusCandidates(state.properties),
+      labelOf: pickerText,
+      isSelected: (property) => chosen?.name === property.name,
+      onPick: (property) => dispatch({ type: kind === 'cnpj' ? 'cnpjPicked' : 'statusPicked', property }),
     });
   };
 
