@@ -52,6 +52,23 @@ describe('connecting the HubSpot CRM', () => {
     await page.getByText('HubSpot conectado').waitFor({ timeout: 110_000 });
     await expect(tabLabels()).resolves.toEqual(['Radar', 'Leads', 'Perfil', 'Organização']);
     await screenshot(page, 'crm-connected');
+    // iOS grouped lists: the section header stands above its card, and "Desconectar" is red.
+    const look = await page.getByTestId('crm-section').evaluate((section) => {
+      const header = section.querySelector('.orla-inset-header');
+      const label = section.querySelector('[data-testid="crm-desconectar"] ion-label');
+      return {
+        header: header?.textContent,
+        headerInsideCard: header?.closest('ion-list') !== null,
+        cardAfterHeader: header?.nextElementSibling?.tagName,
+        disconnectColor: label ? getComputedStyle(label).color : null,
+      };
+    });
+    expect(look).toEqual({
+      header: 'Integração com CRM',
+      headerInsideCard: false,
+      cardAfterHeader: 'ION-LIST',
+      disconnectColor: 'rgb(255, 59, 48)',
+    });
 
     await page.getByTestId('crm-desconectar').click();
     await page.locator('ion-action-sheet button', { hasText: 'Desconectar e manter a carteira' }).click();

@@ -5,8 +5,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonNote,
   IonPage,
   IonSpinner,
@@ -17,6 +15,7 @@ import {
 import { businessOutline, documentTextOutline, mailOutline, people, shieldOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { asyncFromQuery, errorText } from '../../core/state/asyncValue';
+import { InsetSection } from '../../core/ui/InsetSection';
 import { useNavStack } from '../../core/ui/NavStack';
 import { UserAvatar } from '../map/mapViews/UserAvatar';
 import { userInitials } from '../map/mapViews/userInitials';
@@ -36,10 +35,7 @@ function ProfileHeader({ profile }: { profile: UserProfile }) {
         <div className="orla-profile-name">{profile.nome || 'Sem nome'}</div>
         <div className="orla-grey">{profile.email}</div>
       </div>
-      <IonList inset>
-        <IonListHeader>
-          <IonLabel>Conta</IonLabel>
-        </IonListHeader>
+      <InsetSection header="Conta">
         <InfoRow icon={mailOutline} title="E-mail" value={profile.email || '—'} />
         <InfoRow icon={shieldOutline} title="Nível de acesso" value={profile.nivelAcessoLabel} />
         <InfoRow
@@ -47,7 +43,7 @@ function ProfileHeader({ profile }: { profile: UserProfile }) {
           title="Cadastrar empresas"
           value={canRegister ? 'Permitido' : 'Sem permissão'}
         />
-      </IonList>
+      </InsetSection>
     </>
   );
 }
@@ -94,14 +90,7 @@ function GroupsSection() {
       </IonItem>
     ));
   }
-  return (
-    <IonList inset>
-      <IonListHeader>
-        <IonLabel>Grupos</IonLabel>
-      </IonListHeader>
-      {rows}
-    </IonList>
-  );
+  return <InsetSection header="Grupos">{rows}</InsetSection>;
 }
 
 /** Root of the "Perfil" tab. */
@@ -135,15 +124,12 @@ export function ProfilePage() {
       <>
         {profile.data && <ProfileHeader profile={profile.data} />}
         <GroupsSection />
-        <IonList inset>
-          <IonListHeader>
-            <IonLabel>Sobre</IonLabel>
-          </IonListHeader>
+        <InsetSection header="Sobre">
           <IonItem button detail onClick={() => nav.push(PrivacyPolicyPage)}>
             <IonIcon slot="start" icon={documentTextOutline} color="tertiary" />
             <IonLabel>Política de Privacidade</IonLabel>
           </IonItem>
-        </IonList>
+        </InsetSection>
         <div className="ion-padding">
           <IonButton expand="block" color="danger" onClick={confirmSignOut} data-testid="sign-out">
             Sair da conta

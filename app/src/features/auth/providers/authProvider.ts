@@ -9,7 +9,7 @@ import type { IdentityService, IdentityUser } from '../../../core/identity/ident
 import { webGoogleSignIn, type GoogleSignInClient } from '../../../core/platform/googleSignIn';
 import { devicePreferences } from '../../../core/platform/preferences';
 import { PhotoCache } from '../../../core/services/photoCache';
-import { invalidateProfile } from './profileProvider';
+import { afterProfileChange } from './profileProvider';
 import { currentUserProvider, identityServiceProvider } from './sessionProvider';
 
 /** Replaceable so tests and native builds can bring their own Google client. */
@@ -93,7 +93,7 @@ export class AuthController {
 
   async _ensureProfileExists(nome: string | null, { departamento }: { departamento: string | null }) {
     await this._api.rpc('ensure_profile', { p_nome: nome ?? 'Sem nome', p_departamento: departamento });
-    await invalidateProfile(this._queryClient);
+    await afterProfileChange(this._queryClient);
   }
 }
 

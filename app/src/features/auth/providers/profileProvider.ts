@@ -5,7 +5,12 @@ import { asList } from '../../../core/json/jsonReaders';
 import { UserProfile } from '../models/userProfile';
 import { authStateProvider } from './sessionProvider';
 
-const PROFILE_KEY = 'profile';
+/** Query keys of the profile cell. */
+export const profileKeys = {
+  all: () => ['profile'] as const,
+  /** The signed-in user's profile; undefined while the session loads, null when nobody is signed in. */
+  of: (uid: string | null | undefined) => ['profile', uid] as const,
+};
 
 /** The signed-in user's profile, or null when nobody is signed in or the row does not exist yet. */
 export const profileProvider = atomWithQuery((get) => {
@@ -13,7 +18,7 @@ export const profileProvider = atomWithQuery((get) => {
   const api = get(apiClientProvider);
   const uid = auth.status === 'data' ? (auth.user?.uid ?? null) : undefined;
   return {
-    queryKey: [PROFILE_KEY, uid],
+    queryKey: profileKeys.of(uid),
     enabled: uid !== undefined,
     queryFn: async (): Promise<UserProfile | null> => {
       if (!uid) return null;
@@ -25,6 +30,7 @@ export const profileProvider = atomWithQuery((get) => {
   };
 });
 
-export function invalidateProfile(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: [PROFILE_KEY] });
+/** The profile row was created or changed. */
+export function afterProfileChange(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: profileKeys.all() });
 }

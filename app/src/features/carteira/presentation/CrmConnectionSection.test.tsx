@@ -7,7 +7,7 @@ import { createContainer } from '../../../core/state/container';
 import { TopStackProvider } from '../../../core/ui/TopStack';
 import { fakeBackend, identityUser } from '../../../test/fakeBackend';
 import '../../../test/renderWithStore';
-import { invalidateCrmConnection } from '../providers/carteiraProvider';
+import { refreshCrmConnection } from '../providers/carteiraProvider';
 import { CrmConnectionSection } from './CrmConnectionSection';
 
 afterEach(() => {
@@ -98,7 +98,7 @@ describe('CrmConnectionSection', () => {
       total_estimado: 1000,
       iniciada_em: '2026-01-05T11:50:00Z',
     };
-    await act(() => invalidateCrmConnection(queryClient, 'g1'));
+    await act(() => refreshCrmConnection(queryClient, 'g1'));
 
     await screen.findByText('HubSpot conectado');
     expect(screen.getByText('Última sincronização em 05/01/2026 09:05')).toBeTruthy();
@@ -112,7 +112,7 @@ describe('CrmConnectionSection', () => {
 
     // A later fetch that stays connected reloads nothing.
     const before = fetchesOf('crm_conexoes');
-    await act(() => invalidateCrmConnection(queryClient, 'g1'));
+    await act(() => refreshCrmConnection(queryClient, 'g1'));
     await waitFor(() => expect(fetchesOf('crm_conexoes')).toBe(before + 1));
     expect(companyReloads()).toBe(1);
   });

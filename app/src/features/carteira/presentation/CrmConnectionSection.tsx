@@ -1,4 +1,3 @@
-import type { QueryClient } from '@tanstack/query-core';
 import { IonItem, IonLabel, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { alert, checkmark, link } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
@@ -11,14 +10,15 @@ import { IconBadge } from '../../../core/ui/IconBadge';
 import { InsetSection } from '../../../core/ui/InsetSection';
 import { useTopStack } from '../../../core/ui/TopStack';
 import { useMounted } from '../../../core/ui/useMounted';
-import { invalidateMyGroups } from '../../groups/providers/groupProvider';
 import { CrmConnectionStatus, type CrmConnection } from '../models/crmConnection';
 import type { SyncLog } from '../models/syncLog';
 import {
   carteiraServiceProvider,
   crmConnectionValue,
-  invalidateCrmConnection,
+  afterCrmConnectionChange,
+  afterPortfolioChange,
   lastSyncProvider,
+  refreshCrmConnection,
 } from '../providers/carteiraProvider';
 import { CrmConnectionWizardPage } from './CrmConnectionWizardPage';
 import { ImportProgress } from './ImportProgress';
@@ -26,11 +26,6 @@ import { ImportProgress } from './ImportProgress';
 const NO_CRM_FOOTER =
   'Nenhum CRM conectado. Sem ele a organização não usa o mapa, os leads nem o cadastro de empresas: conecte o HubSpot para importar a carteira de clientes e leads.';
 const SYNC_REFRESH_DELAY_MS = 4000;
-
-// The company list cell is keyed ['companies', groupId]; invalidated by key, so this needs no import of it.
-function invalidateCompanyList(queryClient: QueryClient, groupId: string) {
-  void queryClient.invalidateQueries({ queryKey: ['companies', groupId] });
-}
 
 export function _formatDateTime(date: Date): string {
   return `${_two(date.getDate())}/${_two(date.getMonth() + 1)}/${date.getFullYear()} ${_two(date.getHours())}:${_two(date.getMinutes())}`;
@@ -147,13 +142,12 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
       previousStatus.current === CrmConnectionStatus.importando &&
       status !== CrmConnectionStatus.importando
     ) {
-      invalidateCompanyList(queryClient, groupId);
+      void afterPortfolioChange(queryClient, groupId);
     }
     previousStatus.current = status;
   }, [status, groupId, queryClient]);
 
-  // The last-run cell refetches on every fetch of the connection, so one invalidation refreshes both.
-  const _refresh = () => void invalidateCrmConnection(queryClient, groupId);
+  const _refresh = () => void refreshCrmConnection(queryClient, groupId);
 
   const _runOrShowError = async (action: () => Promise<void>) => {
     try {
@@ -164,8 +158,8 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
   };
 
   const _openWizard = async () => {
-    const connected = await topStack.push<boolean>(<CrmConnectionWizardPage groupId={groupId} />);
-    if (connected === true && mounted.current) _refresh();
+    // A connection made there is announced by the wizard itself (afterCrmConnectionChange).
+    await topStack.push<boolean>(<CrmConnectionWizardPage groupId={groupId} />);
   };
 
   const _syncNow = () =>
@@ -187,10 +181,8 @@ export function CrmConnectionSection({ groupId }: { groupId: string }) {
   const _disconnectKeeping = (apagarCarteira: boolean) =>
     _runOrShowError(async () => {
       await service.desconectar(groupId, apagarCarteira);
-      _refresh();
-      invalidateCompanyList(queryClient, groupId);
-      // The organization list and the tab set follow whether the organization has a CRM.
-      void invalidateMyGroups(queryClient);
+      void afterCrmConnectionChange(queryClient, groupId);
+      void afterPortfolioChange(queryClient, groupId);
     });
 
   // The answer acts at the tap, not when the sheet's closing animation ends.

@@ -9,17 +9,21 @@ import { CrmConnectionStatus, type CrmConnection } from '../models/crmConnection
 import type { PriorityExplanation } from '../models/priorityExplanation';
 import type { SyncLog } from '../models/syncLog';
 import { PriorityScreenData } from '../models/priorityScreenData';
+import { groupKeys } from '../../groups/providers/groupKeys';
 import { CarteiraService } from '../services/carteiraService';
 
 const POLL_MS = 5000;
 const CONNECTION_RETRIES = 3;
 const CONNECTION_RETRY_MAX_MS = 30_000;
-const CONNECTION_KEY = 'crmConnection';
-const PRIORITY_KEY = 'priority';
-const LAST_SYNC_KEY = 'lastSync';
-const EXPLANATION_KEY = 'priorityExplanation';
-
-const connectionKey = (groupId: string) => [CONNECTION_KEY, groupId] as const;
+/** Query keys of the portfolio cells; a key without its last parts matches every cell under it. */
+export const carteiraKeys = {
+  connection: (groupId: string) => ['crmConnection', groupId] as const,
+  priority: (groupId: string) => ['priority', groupId] as const,
+  lastSync: (groupId: string) => ['lastSync', groupId] as const,
+  explanation: (groupId: string, companyId: string) => ['priorityExplanation', groupId, companyId] as const,
+  /** The map's company list of the organization. */
+  companies: (groupId: string) => ['companies', groupId] as const,
+};
 
 export const carteiraServiceProvider = atom((get) => new CarteiraService(get(apiClientProvider)));
 
@@ -43,7 +47,7 @@ export const crmConnectionProvider = atomFamily((groupId: string) =>
   atomWithQuery<CrmConnection | null>((get) => {
     const service = get(carteiraServiceProvider);
     return {
-      queryKey: connectionKey(groupId),
+      queryKey: carteiraKeys.connection(groupId),
       queryFn: () => service.buscarConexao(groupId),
       gcTime: 0,
       retry: (failures, error) => failures < CONNECTION_RETRIES && mayRecover(error),
@@ -90,7 +94,7 @@ export const priorityProvider = atomFamily((groupId: string) =>
     const connection = get(crmConnectionValue(groupId));
     const status = connection.status === 'data' ? (connection.data?.status ?? 'none') : connection.status;
     return {
-      queryKey: [PRIORITY_KEY, groupId, status],
+      queryKey: [...carteiraKeys.priority(groupId), status],
       enabled: connection.status !== 'loading',
       queryFn: async () => {
         if (connection.status === 'error') throw connection.error;
@@ -112,7 +116,7 @@ export const lastSyncProvider = atomFamily((groupId: string) =>
     const service = get(carteiraServiceProvider);
     const { connection, stamp } = connectionStamp(get, groupId);
     return {
-      queryKey: [LAST_SYNC_KEY, groupId, stamp],
+      queryKey: [...carteiraKeys.lastSync(groupId), stamp],
       enabled: connection.status !== 'pending',
       queryFn: () => {
         lastConnection(connection);
@@ -134,7 +138,7 @@ export const priorityExplanationProvider = atomFamily(
     atomWithQuery<PriorityExplanation | null>((get) => {
       const service = get(carteiraServiceProvider);
       return {
-        queryKey: [EXPLANATION_KEY, key.groupId, key.companyId],
+        queryKey: carteiraKeys.explanation(key.groupId, key.companyId),
         queryFn: () => service.explicarEmpresa(key.groupId, key.companyId),
         gcTime: 0,
       };
@@ -142,10 +146,29 @@ export const priorityExplanationProvider = atomFamily(
   (a, b) => a.companyId === b.companyId && a.groupId === b.groupId,
 );
 
-export function invalidateCrmConnection(queryClient: QueryClient, groupId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: [CONNECTION_KEY, groupId] });
+// What each change invalidates; screens call these instead of naming keys.
+
+/** Re-reads the connection state; the last-run cell follows each of its fetches. */
+export function refreshCrmConnection(queryClient: QueryClient, groupId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: carteiraKeys.connection(groupId) });
 }
 
-export function invalidatePriority(queryClient: QueryClient, groupId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: [PRIORITY_KEY, groupId] });
+/**
+ * A connection was made, replaced or removed: its state and runs, the ranking, and the memberships list
+ * (the tab set follows whether the organization has a CRM).
+ */
+export async function afterCrmConnectionChange(queryClient: QueryClient, groupId: string): Promise<void> {
+  await Promise.all([
+    refreshCrmConnection(queryClient, groupId),
+    queryClient.invalidateQueries({ queryKey: carteiraKeys.priority(groupId) }),
+    queryClient.invalidateQueries({ queryKey: groupKeys.myGroups() }),
+  ]);
+}
+
+/** The portfolio's companies changed (an import finished, the imported ones were deleted). */
+export async function afterPortfolioChange(queryClient: QueryClient, groupId: string): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: carteiraKeys.companies(groupId) }),
+    queryClient.invalidateQueries({ queryKey: carteiraKeys.priority(groupId) }),
+  ]);
 }

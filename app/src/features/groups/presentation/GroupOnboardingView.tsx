@@ -1,11 +1,17 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { addCircle, business, lockClosed, map, personAdd } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { errorText } from '../../../core/state/asyncValue';
+import { IconBadge } from '../../../core/ui/IconBadge';
+import { InsetSection } from '../../../core/ui/InsetSection';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { useMounted } from '../../../core/ui/useMounted';
-import { groupServiceProvider, invalidateMyGroups, pendingCrmSetupGroupIdProvider } from '../providers/groupProvider';
+import {
+  groupServiceProvider,
+  afterMembershipChange,
+  pendingCrmSetupGroupIdProvider,
+} from '../providers/groupProvider';
 
 const HOW_IT_WORKS = [
   {
@@ -39,7 +45,7 @@ export function GroupOnboardingView() {
     setError(null);
     try {
       await action();
-      await invalidateMyGroups(queryClient);
+      await afterMembershipChange(queryClient);
     } catch (e) {
       if (mounted.current) setError(`Não foi possível concluir: ${errorText(e)}`);
     } finally {
@@ -68,23 +74,20 @@ export function GroupOnboardingView() {
     <div className="orla-onboarding">
       <IonIcon icon={business} className="orla-onboarding-icon" />
       <h2 className="orla-onboarding-title">Você ainda não faz parte de nenhuma organização</h2>
-      <p className="orla-onboarding-text">Crie a sua ou entre em uma existente pra liberar o Radar e os Leads.</p>
-      <IonList inset>
-        <IonListHeader>
-          <IonLabel>Como funciona</IonLabel>
-        </IonListHeader>
+      <p className="orla-onboarding-text">
+        Crie a sua ou entre em uma existente pra liberar o Radar e os Leads.
+      </p>
+      <InsetSection header="Como funciona">
         {HOW_IT_WORKS.map((row) => (
           <IonItem key={row.title} lines="full">
-            <span className="orla-icon-square" slot="start" style={{ background: row.color }}>
-              <IonIcon icon={row.icon} />
-            </span>
+            <IconBadge icon={row.icon} color={row.color} />
             <IonLabel className="ion-text-wrap">
               <h3>{row.title}</h3>
               <p className="orla-three-lines">{row.subtitle}</p>
             </IonLabel>
           </IonItem>
         ))}
-      </IonList>
+      </InsetSection>
 
       <div className="orla-card">
         <div className="orla-card-title">

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToo
 import { useAtomValue } from 'jotai';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { errorText } from '../../../core/state/asyncValue';
-import { invalidateMyGroups, myGroupsProvider } from '../providers/groupProvider';
+import { reloadMyGroups, myGroupsProvider } from '../providers/groupProvider';
 import { GroupManagementView } from './GroupManagementView';
 import { GroupOnboardingView } from './GroupOnboardingView';
 
@@ -22,7 +22,7 @@ export function GroupsHomePage() {
       <div className="orla-center orla-error-block">
         <div className="orla-error-title">Não foi possível carregar sua organização</div>
         <div className="orla-grey">{errorText(groups.error)}</div>
-        <IonButton onClick={() => void invalidateMyGroups(queryClient)}>Tentar novamente</IonButton>
+        <IonButton onClick={() => void reloadMyGroups(queryClient)}>Tentar novamente</IonButton>
       </div>
     );
   } else {

@@ -6,7 +6,7 @@ import { useQueryClient } from '../../../core/state/useQueryClient';
 import { CenteredSpinnerPage } from '../../../core/ui/CenteredSpinnerPage';
 import { useTopStack } from '../../../core/ui/TopStack';
 import { CrmConnectionWizardPage } from '../../carteira/presentation/CrmConnectionWizardPage';
-import { invalidateMyGroups, myGroupsProvider, pendingCrmSetupGroupIdProvider } from '../providers/groupProvider';
+import { reloadMyGroups, myGroupsProvider, pendingCrmSetupGroupIdProvider } from '../providers/groupProvider';
 
 /** Opens the CRM setup once for each organization just created. */
 function CrmSetupOpener({ children }: { children: ReactNode }) {
@@ -43,7 +43,7 @@ export function OrganizationGate({ children }: { children: ReactNode }) {
           <div className="orla-center orla-error-block">
             <div className="orla-error-title">Não foi possível carregar suas organizações</div>
             <div className="orla-grey">{errorText(groups.error)}</div>
-            <IonButton onClick={() => void invalidateMyGroups(queryClient)}>Tentar novamente</IonButton>
+            <IonButton onClick={() => void reloadMyGroups(queryClient)}>Tentar novamente</IonButton>
           </div>
         </IonContent>
       </IonPage>

@@ -33,11 +33,7 @@ import { useGoogleMapsProvider } from '../../map/mapViews/useGoogleMapsProvider'
 import { UserAvatar } from '../../map/mapViews/UserAvatar';
 import { userInitials } from '../../map/mapViews/userInitials';
 import type { TrackingPoint } from '../models/trackingPoint';
-import {
-  groupTrackingProvider,
-  invalidateGroupTracking,
-  memberPhotoProvider,
-} from '../providers/groupProvider';
+import { groupTrackingProvider, reloadGroupTracking, memberPhotoProvider } from '../providers/groupProvider';
 import { TrackingHistoryPage } from './TrackingHistoryPage';
 
 const FALLBACK_POSITION: LatLng = { latitude: -26.4843, longitude: -49.0717 };
@@ -105,7 +101,7 @@ export function TeamMapPage({ groupId }: { groupId: string }) {
             <IonButton
               aria-label="Atualizar"
               data-testid="team-refresh"
-              onClick={() => void invalidateGroupTracking(queryClient, groupId)}
+              onClick={() => void reloadGroupTracking(queryClient, groupId)}
             >
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>

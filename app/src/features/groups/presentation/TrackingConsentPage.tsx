@@ -23,7 +23,7 @@ import type { Group } from '../models/group';
 import { TrackingConsent, TrackingConsentStatus } from '../models/trackingConsent';
 import {
   groupServiceProvider,
-  invalidateMyTrackingConsents,
+  afterTrackingConsentChange,
   locationPermissionRequestProvider,
   myTrackingConsentsProvider,
 } from '../providers/groupProvider';
@@ -97,7 +97,7 @@ function ConsentScreen({ group }: { group: Group }) {
       }
     }
     if (mounted.current) {
-      void invalidateMyTrackingConsents(queryClient);
+      void afterTrackingConsentChange(queryClient);
       close();
     }
   };

@@ -37,7 +37,7 @@ import {
   type LatLng,
   type TimelineEntry,
 } from '../models/trackingTimeline';
-import { invalidateTrackingHistory, trackingHistoryProvider } from '../providers/groupProvider';
+import { reloadTrackingHistory, trackingHistoryProvider } from '../providers/groupProvider';
 
 const GREEN = '#34C759';
 const RED = '#FF3B30';
@@ -120,7 +120,7 @@ export function TrackingHistoryPage({ groupId, userId, memberName }: TrackingHis
             <IonButton
               aria-label="Atualizar"
               data-testid="history-refresh"
-              onClick={() => void invalidateTrackingHistory(queryClient, { day, groupId, userId })}
+              onClick={() => void reloadTrackingHistory(queryClient, { day, groupId, userId })}
             >
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>

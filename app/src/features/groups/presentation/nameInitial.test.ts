@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memberCountText, nameInitial } from './GroupManagementView';
+import { memberCountText, nameInitial } from './nameInitial';
 
 describe('nameInitial', () => {
   it.each([

@@ -12,7 +12,7 @@ import {
   activeGroupProvider,
   canRegisterCompanyProvider,
   dayBounds,
-  invalidateMyGroups,
+  afterMembershipChange,
   myGroupsProvider,
   pendingTrackingConsentsProvider,
 } from './groupProvider';
@@ -80,7 +80,7 @@ describe('organization cells', () => {
     store.set(activeGroupIdProvider, 'g2');
     expect(store.get(activeGroupProvider)?.group.id).toBe('g2');
     rows = [membership('g1', 'member')];
-    await invalidateMyGroups(queryClient);
+    await afterMembershipChange(queryClient);
     await waitFor(() => expect(store.get(activeGroupProvider)?.group.id).toBe('g1'));
   });
 

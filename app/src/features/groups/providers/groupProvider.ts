@@ -11,21 +11,16 @@ import { crmConnectionValue } from '../../carteira/providers/carteiraProvider';
 import type { MyGroup } from '../models/group';
 import { TrackingConsent, TrackingConsentStatus } from '../models/trackingConsent';
 import { GroupService } from '../services/groupService';
+import { groupKeys } from './groupKeys';
 
 // Every cell here is kept while the app runs: values stay cached until invalidated.
 const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
-const MY_GROUPS_KEY = 'myGroups';
-const MEMBERS_KEY = 'groupMembers';
-const INVITE_KEY = 'groupInvite';
-const TRACKING_KEY = 'groupTracking';
-const HISTORY_KEY = 'trackingHistory';
-const CONSENTS_KEY = 'myTrackingConsents';
 
 export const groupServiceProvider = atom((get) => new GroupService(get(apiClientProvider)));
 
 /** A cell that waits for the profile: loading while it loads, its error when it fails. */
 function profileScoped<T>(
-  key: string,
+  key: readonly string[],
   whenNoProfile: T,
   fetch: (service: GroupService, userId: string) => Promise<T>,
 ) {
@@ -34,7 +29,7 @@ function profileScoped<T>(
     const service = get(groupServiceProvider);
     const userId = profile.status === 'success' ? (profile.data?.id ?? null) : undefined;
     return {
-      queryKey: [key, userId],
+      queryKey: [...key, userId],
       enabled: userId !== undefined,
       queryFn: () => (userId ? fetch(service, userId) : Promise.resolve(whenNoProfile)),
       ...KEPT,
@@ -48,12 +43,12 @@ function profileScoped<T>(
   });
 }
 
-export const myGroupsProvider = profileScoped<readonly MyGroup[]>(MY_GROUPS_KEY, [], (s, id) =>
+export const myGroupsProvider = profileScoped<readonly MyGroup[]>(groupKeys.myGroups(), [], (s, id) =>
   s.listMyGroups(id),
 );
 
 export const myTrackingConsentsProvider = profileScoped<ReadonlyMap<string, TrackingConsent>>(
-  CONSENTS_KEY,
+  groupKeys.myTrackingConsents(),
   new Map(),
   (s, id) => s.listMyTrackingConsents(id),
 );
@@ -91,21 +86,21 @@ export const canRegisterCompanyProvider = atom((get) => {
 export const groupMembersProvider = atomFamily((groupId: string) =>
   atomWithQuery((get) => {
     const service = get(groupServiceProvider);
-    return { queryKey: [MEMBERS_KEY, groupId], queryFn: () => service.listMembers(groupId), ...KEPT };
+    return { queryKey: groupKeys.members(groupId), queryFn: () => service.listMembers(groupId), ...KEPT };
   }),
 );
 
 export const groupInviteProvider = atomFamily((groupId: string) =>
   atomWithQuery((get) => {
     const service = get(groupServiceProvider);
-    return { queryKey: [INVITE_KEY, groupId], queryFn: () => service.getInvite(groupId), ...KEPT };
+    return { queryKey: groupKeys.invite(groupId), queryFn: () => service.getInvite(groupId), ...KEPT };
   }),
 );
 
 export const groupTrackingProvider = atomFamily((groupId: string) =>
   atomWithQuery((get) => {
     const service = get(groupServiceProvider);
-    return { queryKey: [TRACKING_KEY, groupId], queryFn: () => service.listTracking(groupId), ...KEPT };
+    return { queryKey: groupKeys.tracking(groupId), queryFn: () => service.listTracking(groupId), ...KEPT };
   }),
 );
 
@@ -131,7 +126,7 @@ export const trackingHistoryProvider = atomFamily(
       const service = get(groupServiceProvider);
       const { from, to } = dayBounds(key.day);
       return {
-        queryKey: [HISTORY_KEY, key.groupId, key.userId, from.getTime()],
+        queryKey: groupKeys.trackingHistory(key.groupId, key.userId, from.getTime()),
         queryFn: () => service.listTrackingHistory(key.groupId, key.userId, from, to),
         ...KEPT,
       };
@@ -179,17 +174,30 @@ export const locationPermissionRequestProvider = atom(() => async () => {
 /** The organization just created whose CRM setup the gate must open; none at start. */
 export const pendingCrmSetupGroupIdProvider = atom<string | null>(null);
 
-// One invalidation helper per cell family.
-export const invalidateMyGroups = (qc: QueryClient) => qc.invalidateQueries({ queryKey: [MY_GROUPS_KEY] });
-export const invalidateGroupMembers = (qc: QueryClient, groupId: string) =>
-  qc.invalidateQueries({ queryKey: [MEMBERS_KEY, groupId] });
-export const invalidateGroupInvite = (qc: QueryClient, groupId: string) =>
-  qc.invalidateQueries({ queryKey: [INVITE_KEY, groupId] });
-export const invalidateGroupTracking = (qc: QueryClient, groupId: string) =>
-  qc.invalidateQueries({ queryKey: [TRACKING_KEY, groupId] });
-export const invalidateTrackingHistory = (qc: QueryClient, key: TrackingHistoryKey) =>
+// What each change invalidates; screens call these instead of naming keys.
+
+/** An organization was created, joined or left, or its tracking switched: the memberships list. */
+export const afterMembershipChange = (qc: QueryClient) =>
+  qc.invalidateQueries({ queryKey: groupKeys.myGroups() });
+
+/** A member's role changed: the organization's member list. */
+export const afterMemberRoleChange = (qc: QueryClient, groupId: string) =>
+  qc.invalidateQueries({ queryKey: groupKeys.members(groupId) });
+
+/** The invite code was regenerated. */
+export const afterInviteChange = (qc: QueryClient, groupId: string) =>
+  qc.invalidateQueries({ queryKey: groupKeys.invite(groupId) });
+
+/** The user answered a tracking consent. */
+export const afterTrackingConsentChange = (qc: QueryClient) =>
+  qc.invalidateQueries({ queryKey: groupKeys.myTrackingConsents() });
+
+// Reloads after a failed read ("Tentar novamente").
+export const reloadMyGroups = afterMembershipChange;
+export const reloadMyTrackingConsents = afterTrackingConsentChange;
+export const reloadGroupTracking = (qc: QueryClient, groupId: string) =>
+  qc.invalidateQueries({ queryKey: groupKeys.tracking(groupId) });
+export const reloadTrackingHistory = (qc: QueryClient, key: TrackingHistoryKey) =>
   qc.invalidateQueries({
-    queryKey: [HISTORY_KEY, key.groupId, key.userId, dayBounds(key.day).from.getTime()],
+    queryKey: groupKeys.trackingHistory(key.groupId, key.userId, dayBounds(key.day).from.getTime()),
   });
-export const invalidateMyTrackingConsents = (qc: QueryClient) =>
-  qc.invalidateQueries({ queryKey: [CONSENTS_KEY] });

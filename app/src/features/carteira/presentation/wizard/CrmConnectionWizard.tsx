@@ -14,8 +14,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { useQueryClient } from '../../../../core/state/useQueryClient';
 import { usePickerSheet } from '../../../../core/ui/dialogs';
 import { useCloseTopPage } from '../../../../core/ui/TopStack';
-import { invalidateMyGroups } from '../../../groups/providers/groupProvider';
-import { carteiraServiceProvider, invalidateCrmConnection } from '../../providers/carteiraProvider';
+import { afterCrmConnectionChange, carteiraServiceProvider } from '../../providers/carteiraProvider';
 import styles from './crmConnectionWizard.module.css';
 import { StepHeader } from './CrmWizardParts';
 import { _messageOf, _Step, cnpjCandidates, pickerText, statusCandidates } from './crmWizardRules';
@@ -72,8 +71,7 @@ export function CrmConnectionWizard({ groupId }: { groupId: string }) {
       if (!mapping) return;
       await service.conectar(groupId, tokenOf(state), mapping);
       // The connection exists now whatever this screen does next: the tab set and the lists follow it.
-      void invalidateCrmConnection(queryClient, groupId);
-      void invalidateMyGroups(queryClient);
+      void afterCrmConnectionChange(queryClient, groupId);
       if (!shown.current) return;
       shown.current = false;
       close(true);

@@ -1,0 +1,109 @@
+import { IonItem, IonLabel, IonNote, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { asyncFromQuery, errorText } from '../../../../core/state/asyncValue';
+import { useQueryClient } from '../../../../core/state/useQueryClient';
+import { useErrorDialog } from '../../../../core/ui/dialogs';
+import { InsetSection } from '../../../../core/ui/InsetSection';
+import { useMounted } from '../../../../core/ui/useMounted';
+import type { GroupMember } from '../../models/groupMember';
+import type { GroupRole } from '../../services/groupService';
+import {
+  afterMemberRoleChange,
+  groupMembersProvider,
+  groupServiceProvider,
+} from '../../providers/groupProvider';
+import { nameInitial } from '../nameInitial';
+
+function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boolean; onTap: () => void }) {
+  const title = member.nome || member.email;
+  return (
+    <IonItem
+      button={admin}
+      detail={admin}
+      onClick={admin ? onTap : undefined}
+      data-testid={`member-${member.userId}`}
+    >
+      <span className="orla-member-initial" slot="start">
+        {nameInitial(member.nome)}
+      </span>
+      <IonLabel>
+        <h3>{title}</h3>
+        <p>{member.email}</p>
+      </IonLabel>
+      <IonNote slot="end" className={member.isAdmin ? 'orla-role-admin' : 'orla-role-member'}>
+        {member.isAdmin ? 'Admin' : 'Membro'}
+      </IonNote>
+    </IonItem>
+  );
+}
+
+export function MembersSection({ groupId, admin }: { groupId: string; admin: boolean }) {
+  const members = asyncFromQuery(useAtomValue(groupMembersProvider(groupId)));
+  const service = useAtomValue(groupServiceProvider);
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const showError = useErrorDialog();
+  const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
+
+  const changeRole = (member: GroupMember) => {
+    const promote = !member.isAdmin;
+    const newRole: GroupRole = promote ? 'admin' : 'member';
+    const confirm = () =>
+      void presentAlert({
+        header: promote ? 'Promover a admin' : 'Remover admin',
+        message: promote
+          ? `${member.nome} passará a administrar este grupo.`
+          : `${member.nome} deixará de ser administrador deste grupo.`,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          {
+            text: 'Confirmar',
+            role: promote ? undefined : 'destructive',
+            handler: () => {
+              if (!mounted.current) return;
+              service
+                .setMemberRole(groupId, member.userId, newRole)
+                .then(() => afterMemberRoleChange(queryClient, groupId))
+                .catch(showError);
+            },
+          },
+        ],
+      });
+    void presentSheet({
+      header: member.nome,
+      subHeader: member.email,
+      buttons: [
+        {
+          text: promote ? 'Promover a admin' : 'Remover admin',
+          role: promote ? undefined : 'destructive',
+          handler: confirm,
+        },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+  };
+
+  let rows: ReactNode;
+  if (members.status === 'loading') {
+    rows = (
+      <IonItem>
+        <IonSpinner name="lines-small" />
+      </IonItem>
+    );
+  } else if (members.status === 'error') {
+    rows = (
+      <IonItem>
+        <IonLabel className="orla-red ion-text-wrap">
+          Erro ao carregar membros: {errorText(members.error)}
+        </IonLabel>
+      </IonItem>
+    );
+  } else {
+    rows = members.data.map((m) => (
+      <MemberRow key={m.userId} member={m} admin={admin} onTap={() => changeRole(m)} />
+    ));
+  }
+  return <InsetSection header="Membros">{rows}</InsetSection>;
+}
