@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { createContainer } from '../../../core/state/container';
 import { fakeBackend, identityUser } from '../../../test/fakeBackend';
-import { crmConnectionValue, priorityProvider } from './carteiraProvider';
+import { crmConnectionValue, lastSyncProvider, priorityProvider } from './carteiraProvider';
 
 const row = (situacao: string) => ({ id: 'c1', group_id: 'g1', provedor: 'hubspot', situacao });
 const unavailable = () => Response.json({ message: 'Serviço indisponível' }, { status: 503 });
@@ -32,6 +32,7 @@ function start(connection: () => unknown) {
   const { api, requests } = fakeBackend(identityUser('u1'), {
     'GET /rest/crm_conexoes': () => connection(),
     'GET /backend/carteira/prioridade': () => ({}), // no strategy yet: still being computed
+    'GET /rest/sincronizacoes': () => [],
   });
   const { store } = createContainer();
   store.set(apiClientProvider, api);
@@ -102,5 +103,16 @@ describe('priorityProvider', () => {
     await elapse(15_000);
     expect(cells.reads()).toBe(1);
     expect(cells.count('/backend/carteira/prioridade')).toBe(4);
+  });
+});
+
+describe('lastSyncProvider', () => {
+  it('reads the last run once per fetch of the connection', async () => {
+    const cells = start(() => [row('pendente')]);
+    cells.watch(lastSyncProvider('g1'));
+    await elapse(0);
+    for (let poll = 1; poll <= 6; poll += 1) await elapse(5000);
+    expect(cells.reads()).toBe(7);
+    expect(cells.count('/rest/sincronizacoes')).toBe(7);
   });
 });

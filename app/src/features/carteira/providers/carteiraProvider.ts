@@ -5,16 +5,17 @@ import { atomWithQuery } from 'jotai-tanstack-query';
 import { ApiException } from '../../../core/api/apiClient';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
+import { groupKeys } from '../../groups/providers/groupKeys';
 import { CrmConnectionStatus, type CrmConnection } from '../models/crmConnection';
 import type { PriorityExplanation } from '../models/priorityExplanation';
 import type { SyncLog } from '../models/syncLog';
 import { PriorityScreenData } from '../models/priorityScreenData';
-import { groupKeys } from '../../groups/providers/groupKeys';
 import { CarteiraService } from '../services/carteiraService';
 
 const POLL_MS = 5000;
 const CONNECTION_RETRIES = 3;
 const CONNECTION_RETRY_MAX_MS = 30_000;
+
 /** Query keys of the portfolio cells; a key without its last parts matches every cell under it. */
 export const carteiraKeys = {
   connection: (groupId: string) => ['crmConnection', groupId] as const,
@@ -124,6 +125,9 @@ export const lastSyncProvider = atomFamily((groupId: string) =>
       },
       placeholderData: (previous) => previous,
       gcTime: 0,
+      // Each stamp is read once: a new fetch of the connection makes a new key. Without this, the cell
+      // read again whenever a new observer of the same key mounted, twice per poll.
+      staleTime: Infinity,
     };
   }),
 );
