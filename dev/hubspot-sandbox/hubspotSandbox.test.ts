@@ -5,7 +5,12 @@ import { HUBSPOT_SANDBOX_TOKEN, startHubspotSandbox, type HubspotSandbox } from 
 const companies = generatePortfolio({ count: 250, seed: 'hubspot-test' });
 
 interface Page {
-  results: { id: string; properties: Record<string, string | null> }[];
+  results: {
+    id: string;
+    properties: Record<string, string | null>;
+    archived?: boolean;
+    archivedAt?: string;
+  }[];
   paging?: { next?: { after: string; link?: string } };
   total?: number;
 }
@@ -197,13 +202,17 @@ describe('HubSpot sandbox archiving and merging', () => {
   const archivedIds = async () => {
     const page = (await (
       await api(sandbox, '/crm/v3/objects/companies?archived=true&limit=100')
-    ).json()) as Page & { results: { archived: boolean; archivedAt?: string }[] };
+    ).json()) as Page;
     expect(page.results.every((r) => r.archived && typeof r.archivedAt === 'string')).toBe(true);
     return page.results.map((r) => r.id);
   };
 
   it('archives through DELETE and batch archive, lists archived companies apart, and restores them', async () => {
-    const [one, two, three] = [companies[10], companies[11], companies[12]].map((c) => c?.crm.id as string);
+    const [one, two, three] = [10, 11, 12].map((i) => companies[i]?.crm.id as string) as [
+      string,
+      string,
+      string,
+    ];
     expect((await api(sandbox, `/crm/v3/objects/companies/${one}`, { method: 'DELETE' })).status).toBe(204);
     const batch = await post(sandbox, '/crm/v3/objects/companies/batch/archive', {
       inputs: [{ id: two }, { id: three }, { id: 'nao-existe' }],
@@ -231,7 +240,7 @@ describe('HubSpot sandbox archiving and merging', () => {
       objectIdToMerge: other,
     });
     expect(answer.status).toBe(200);
-    const merged = (await answer.json()) as { id: string; properties: Record<string, string> };
+    const merged = (await answer.json()) as { id: string; properties: Record<string, string | undefined> };
     expect(merged.id).toBe(primary);
     expect(merged.properties.hs_merged_object_ids).toBe(other);
     expect(merged.properties.name).toBe(companies[20]?.crm.name);

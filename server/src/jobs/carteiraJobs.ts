@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
 import { PortfolioImporter, type ImporterDeps, type RunLog } from '../carteira/importer.ts';
-import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runs.ts';
+import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runRepository.ts';
 import type { Database } from '../db/schema.ts';
 
 // The CRM runs as pg-boss jobs. The database is the source of truth: a job only says "look at this
