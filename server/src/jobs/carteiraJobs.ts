@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
 import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
-import { PortfolioImporter, type ImporterDeps, type RunLog } from '../carteira/importer.ts';
+import {
+  PortfolioImporter,
+  type FinishedRun,
+  type ImporterDeps,
+  type RunLog,
+} from '../carteira/importer.ts';
 import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runRepository.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -9,7 +14,10 @@ import type { Database } from '../db/schema.ts';
 // pass (a pg-boss schedule, so one process does it) starts the synchronisations that are due and
 // re-dispatches runs left unfinished by a process that stopped or died.
 
-export const runQueue = 'carteira-execucao';
+/** One job at most per connection, queued, waiting for a retry or running. */
+export const runQueue = 'carteira-execucao-unica';
+/** The queue before runs were singletons; a queue's policy cannot change, so it is left behind. */
+const legacyRunQueue = 'carteira-execucao';
 export const scheduleQueue = 'carteira-agenda';
 
 /** What the HTTP routes need from the job system. */
@@ -31,6 +39,8 @@ export interface CarteiraJobsOptions {
   readonly pollingIntervalSeconds?: number;
   /** When the periodic pass runs (cron, UTC). */
   readonly scheduleCron?: string;
+  /** First wait before a failed run is tried again (doubles each time). */
+  readonly retryDelaySeconds?: number;
 }
 
 interface RunJob {
@@ -38,8 +48,10 @@ interface RunJob {
 }
 
 const runQueueOptions: Omit<Queue, 'name'> = {
-  // At most one waiting job per connection; the advisory lock keeps running ones apart.
-  policy: 'short',
+  // One job per connection (by its singleton key) whether queued, waiting for a retry or running: the
+  // periodic pass and "Sincronizar agora" cannot add a second one. The advisory lock still keeps two
+  // processes apart should a job outlive its expiry.
+  policy: 'exclusive',
   retryLimit: 5,
   retryDelay: 30,
   retryBackoff: true,
@@ -63,7 +75,11 @@ export class CarteiraJobs implements CarteiraJobRequests {
 
   async start(log: RunLog): Promise<void> {
     this.log = log;
-    this.importer = new PortfolioImporter({ ...this.options.importer, log });
+    this.importer = new PortfolioImporter({
+      ...this.options.importer,
+      log,
+      onRunFinished: (run) => this.runFinished(run),
+    });
     const boss = new PgBoss({
       connectionString: this.options.connectionString,
       application_name: 'orla-jobs',
@@ -73,7 +89,11 @@ export class CarteiraJobs implements CarteiraJobRequests {
     boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
     await boss.start();
     this.boss = boss;
-    await ensureQueue(boss, runQueue, runQueueOptions);
+    await ensureQueue(boss, runQueue, {
+      ...runQueueOptions,
+      retryDelay: this.options.retryDelaySeconds ?? runQueueOptions.retryDelay,
+    });
+    if ((await boss.getQueue(legacyRunQueue)) !== null) await boss.deleteQueue(legacyRunQueue);
     await ensureQueue(boss, scheduleQueue, { policy: 'short', retryLimit: 0, expireInSeconds: 600 });
     const polling = { pollingIntervalSeconds: this.options.pollingIntervalSeconds ?? 2 };
     await boss.work(
@@ -110,6 +130,13 @@ export class CarteiraJobs implements CarteiraJobRequests {
     for (const conexaoId of await unfinishedRuns(db)) {
       if (!this.running.has(conexaoId)) await this.dispatch(conexaoId);
     }
+  }
+
+  /** What follows a run that ended well. */
+  private async runFinished(run: FinishedRun): Promise<void> {
+    // Re-ranking hooks in here: whatever is derived from the portfolio follows when it changed.
+    if (run.portfolioChanged)
+      this.log?.info({ conexaoId: run.conexaoId, groupId: run.groupId }, 'CRM portfolio changed');
   }
 
   /** Stops the workers; runs in progress stop at once and resume from their checkpoint later. */
