@@ -141,6 +141,51 @@ describe('a HubSpot outage', () => {
   });
 });
 
+describe('a HubSpot outage while a job runs', () => {
+  it('shows the connection’s error within seconds, keeps one job per connection and clears once HubSpot is back', async () => {
+    const outage = await CarteiraStack.start({ jobs: true, retryDelaySeconds: 1 });
+    try {
+      const { groupId, admin } = await outage.organization();
+      expect((await outage.connect(admin, groupId)).statusCode).toBe(200);
+      const conexaoId = (await outage.connection(groupId))?.id as string;
+      outage.hubspot.setFaults({ rate503: 1 });
+      const down = Date.now();
+      await waitUntil(async () => (await outage.connection(groupId))?.situacao === 'erro', 30_000);
+      expect(Date.now() - down).toBeLessThan(30_000);
+      expect(await outage.connection(groupId)).toMatchObject({
+        ultimo_erro: expect.stringMatching(/Não foi possível falar com o HubSpot.*continua sozinha/),
+      });
+      // Still in force, waiting for the queue's retry.
+      expect((await outage.lastRun(groupId))?.situacao).toBe('executando');
+
+      // The periodic pass and "Sincronizar agora" during the outage add no second job.
+      for (let pass = 0; pass < 3; pass++) {
+        await outage.jobs.sweep();
+        await outage.backend(admin, 'POST', `carteira/conexao/sincronizar?group_id=${groupId}`);
+        expect(await outage.liveJobs(conexaoId)).toBe(1);
+      }
+
+      outage.hubspot.setFaults({});
+      const run = await outage.runEnded(groupId);
+      expect(run).toMatchObject({
+        situacao: 'concluida',
+        erro: null,
+        total_processadas: outage.companies.length,
+        total_novas: expectedFromSeedOf(outage.companies).size,
+      });
+      expect(await outage.connection(groupId)).toMatchObject({ situacao: 'ativo', ultimo_erro: null });
+      const runs = await outage.database.db
+        .selectFrom('sincronizacoes')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .execute();
+      expect(runs).toHaveLength(1);
+    } finally {
+      await outage.close();
+    }
+  });
+});
+
 describe('an import under HubSpot faults', () => {
   it('completes with the same counts when a share of requests answer 429 or 503', async () => {
     const faulty = await CarteiraStack.start({
@@ -300,4 +345,12 @@ function expectedFromSeedOf(companies: readonly SeedCompany[]) {
     if (typed !== null && isValidCnpj(typed)) byCnpj.set(seedCnpj(typed), company);
   }
   return byCnpj;
+}
+
+async function waitUntil(condition: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
