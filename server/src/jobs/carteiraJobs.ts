@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely';
+import { setTimeout as delay } from 'node:timers/promises';
 import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
 import {
+  lockNamespace,
   PortfolioImporter,
   type FinishedRun,
   type ImporterDeps,
   type RunLog,
 } from '../carteira/importer.ts';
 import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runRepository.ts';
+import { isLockHeld } from '../db/dedicatedSession.ts';
 import type { Database } from '../db/schema.ts';
 
 // The CRM runs as pg-boss jobs. The database is the source of truth: a job only says "look at this
@@ -41,6 +44,8 @@ export interface CarteiraJobsOptions {
   readonly scheduleCron?: string;
   /** First wait before a failed run is tried again (doubles each time). */
   readonly retryDelaySeconds?: number;
+  /** How long an active job may go without its connection's lock before it counts as orphaned. */
+  readonly orphanGraceMs?: number;
 }
 
 interface RunJob {
@@ -112,8 +117,37 @@ export class CarteiraJobs implements CarteiraJobRequests {
   }
 
   async dispatch(conexaoId: string): Promise<void> {
-    if (this.boss === null || this.stopping) return;
-    await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId });
+    await this.send(conexaoId);
+  }
+
+  /** Sends the connection's job; false when one is already queued, waiting for a retry or running. */
+  private async send(conexaoId: string): Promise<boolean> {
+    if (this.boss === null || this.stopping) return true;
+    return (await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId })) !== null;
+  }
+
+  /**
+   * A job left active by a process that died holds the connection's single slot until it expires.
+   * A live worker holds the connection's advisory lock while it runs the job, so an active job whose
+   * lock nobody holds, now and a moment later, is an orphan: it is cancelled and sent again.
+   */
+  private async reclaimOrphan(conexaoId: string): Promise<void> {
+    const boss = this.boss;
+    if (boss === null) return;
+    const orphan = async (): Promise<string | null> => {
+      const jobs = await boss.findJobs<RunJob>(runQueue, { key: conexaoId });
+      const active = jobs.find((job) => job.state === 'active');
+      if (active === undefined) return null;
+      return (await isLockHeld(this.options.db, lockNamespace, conexaoId)) ? null : active.id;
+    };
+    const suspect = await orphan();
+    if (suspect === null) return;
+    // A worker takes the lock right after it takes the job: look again once that moment has passed.
+    await delay(this.options.orphanGraceMs ?? 2000);
+    if ((await orphan()) !== suspect || this.stopping) return;
+    await boss.cancel(runQueue, suspect);
+    this.log?.warn({ conexaoId }, 'CRM run job left by a stopped process sent again');
+    await this.send(conexaoId);
   }
 
   halt(conexaoId: string): void {
@@ -128,7 +162,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
       if (request !== null) await this.dispatch(request.conexaoId);
     }
     for (const conexaoId of await unfinishedRuns(db)) {
-      if (!this.running.has(conexaoId)) await this.dispatch(conexaoId);
+      if (!this.running.has(conexaoId) && !(await this.send(conexaoId))) await this.reclaimOrphan(conexaoId);
     }
   }
 
