@@ -141,6 +141,42 @@ describe('a HubSpot outage', () => {
   });
 });
 
+describe('a HubSpot that hangs', () => {
+  it('shows the connection’s error once the run has made no progress for the stall time', async () => {
+    const quiet = await CarteiraStack.start();
+    // Accepts every request and never answers.
+    const hanging = createServer(() => undefined);
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    try {
+      const { groupId, admin } = await quiet.organization();
+      await quiet.connect(admin, groupId);
+      const conexaoId = (await quiet.connection(groupId))?.id as string;
+      const stuck = new PortfolioImporter({
+        ...quiet.jobs.options.importer,
+        hubspot: new HubspotGateway({
+          baseUrl: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`,
+          ratePer10s: 100,
+          policy: fastRetries,
+        }),
+        log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+        stallMs: 300,
+      });
+      const controller = new AbortController();
+      const running = stuck.run(conexaoId, { signal: controller.signal });
+      running.catch(() => undefined);
+      await waitUntil(async () => (await quiet.connection(groupId))?.situacao === 'erro', 5000);
+      expect((await quiet.connection(groupId))?.ultimo_erro).toMatch(/está parada.*continua sozinha/);
+      expect((await quiet.lastRun(groupId))?.situacao).toBe('executando');
+      controller.abort(new Error('test over'));
+      await expect(running).rejects.toThrow('test over');
+    } finally {
+      hanging.closeAllConnections();
+      hanging.close();
+      await quiet.close();
+    }
+  });
+});
+
 describe('a HubSpot outage while a job runs', () => {
   it('shows the connection’s error within seconds, keeps one job per connection and clears once HubSpot is back', async () => {
     const outage = await CarteiraStack.start({ jobs: true, retryDelaySeconds: 1 });
