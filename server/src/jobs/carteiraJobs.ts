@@ -117,6 +117,14 @@ export class CarteiraJobs implements CarteiraJobRequests {
   }
 
   async dispatch(conexaoId: string): Promise<void> {
+    if (this.boss === null || (await this.send(conexaoId))) return;
+    // Asked for now (a connect, "Sincronizar agora"): a job waiting out a retry's back-off is replaced
+    // by one that runs at once. The run keeps its own count of failed attempts.
+    const waiting = (await this.boss.findJobs<RunJob>(runQueue, { key: conexaoId })).find(
+      (job) => job.state === 'retry',
+    );
+    if (waiting === undefined) return;
+    await this.boss.cancel(runQueue, waiting.id);
     await this.send(conexaoId);
   }
 
