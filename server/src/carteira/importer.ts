@@ -123,11 +123,25 @@ export class ServiceOutageError extends Error {}
 const stalledMessage =
   'A importação do CRM está parada: um serviço externo não responde. Ela continua sozinha quando o serviço voltar.';
 
-// Checkpoints of a synchronisation: the changed records after an id, then the archived ones.
+// Where a synchronisation stopped, in the connection's cursor: among the changed records (after a
+// record id), among the archived ones ("arquivadas", then "arquivadas:" and the list's cursor), or
+// done with both ("fim").
+type SyncCheckpoint =
+  | { readonly phase: 'alteradas'; readonly afterId: string | null }
+  | { readonly phase: 'arquivadas'; readonly after: string | null }
+  | { readonly phase: 'fim' };
 const archivedPhase = 'arquivadas';
+const finishedPhase = 'fim';
 const archivedCursor = (after: string | null) =>
   after === null ? archivedPhase : `${archivedPhase}:${after}`;
-const finishedPhase = 'fim';
+
+function readSyncCheckpoint(cursor: string | null): SyncCheckpoint {
+  if (cursor === finishedPhase) return { phase: 'fim' };
+  if (cursor === archivedPhase) return { phase: 'arquivadas', after: null };
+  if (cursor?.startsWith(`${archivedPhase}:`) === true)
+    return { phase: 'arquivadas', after: cursor.slice(archivedPhase.length + 1) };
+  return { phase: 'alteradas', afterId: cursor };
+}
 
 type Enriched =
   | { readonly ok: true; readonly cnpj: string; readonly crmId: string; readonly values: CompanyValues }
@@ -266,7 +280,6 @@ export class PortfolioImporter {
       );
     } else {
       const since = state.modificadasDesde ?? new Date(0);
-      const cursor = state.cursor;
       if (state.totalEstimado === null) {
         const modified = await context.client.modifiedSince(
           { since, afterId: null, properties: ['hs_object_id'], limit: 1 },
@@ -276,18 +289,17 @@ export class PortfolioImporter {
         await setEstimate(db, state.runId, modified.total + pending);
       }
       await this.retryPending(context);
-      if (cursor !== finishedPhase) {
-        const archivedStarted = cursor === archivedPhase || cursor?.startsWith(`${archivedPhase}:`) === true;
-        if (!archivedStarted)
-          await this.walk(context, cursor, archivedCursor(null), (afterId) =>
-            context.client.modifiedSince({ since, afterId, properties: context.properties }, signal),
-          );
-        const after =
-          archivedStarted && cursor !== null && cursor !== archivedPhase
-            ? cursor.slice(archivedPhase.length + 1)
-            : null;
-        await this.removeArchived(context, since, after);
-      }
+      const checkpoint = readSyncCheckpoint(state.cursor);
+      if (checkpoint.phase === 'alteradas')
+        await this.walk(context, checkpoint.afterId, archivedCursor(null), (afterId) =>
+          context.client.modifiedSince({ since, afterId, properties: context.properties }, signal),
+        );
+      if (checkpoint.phase !== 'fim')
+        await this.removeArchived(
+          context,
+          since,
+          checkpoint.phase === 'arquivadas' ? checkpoint.after : null,
+        );
     }
     return finishRun(db, state);
   }
