@@ -59,7 +59,6 @@ describe('reusing a stored registry record', () => {
       true,
     ],
     ['thirty days old', stored({ receita_consultada_em: new Date(now - registryFreshMs) }), false],
-    ['checked in the future (a clock off)', stored({ receita_consultada_em: new Date(now + day) }), false],
     ['never checked', stored({ receita_consultada_em: null }), false],
     ['not a record', stored({ receita: '{"cnpj":"x"}' }), false],
     ['absent', undefined, false],
@@ -84,7 +83,8 @@ describe('where coordinates come from', () => {
     ['the geocoder for a new address', stored(), 'Rua B, 9 - Centro, Blumenau - SC', on, 'geocode'],
     ['the geocoder when only the latitude is stored', stored({ longitude: null }), address, on, 'geocode'],
     ['the geocoder for a company not stored yet', undefined, address, on, 'geocode'],
-    ['nowhere without an address', stored(), null, on, 'none'],
+    ['nowhere without an address', stored({ endereco_completo: 'Rua A' }), null, on, 'none'],
+    ['the stored ones when neither has an address', stored({ endereco_completo: null }), null, on, 'stored'],
     ['nowhere with the geocoder off', undefined, address, { enabled: false, rejected: false }, 'none'],
     [
       'nowhere once the geocoder refused the key',

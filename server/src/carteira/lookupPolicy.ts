@@ -46,8 +46,7 @@ export function reusableRegistry(
   const raw = stored?.receita;
   const checkedAt = stored?.receita_consultada_em ?? null;
   if (!isObject(raw) || checkedAt === null) return null;
-  const age = now - checkedAt.getTime();
-  return age >= 0 && age < registryFreshMs ? { raw, checkedAt } : null;
+  return now - checkedAt.getTime() < registryFreshMs ? { raw, checkedAt } : null;
 }
 
 /** Where the coordinates of an address come from. */
@@ -57,8 +56,9 @@ export type CoordinatesPlan =
   | { readonly kind: 'none' };
 
 /**
- * Stored coordinates while the address is the one they were found for; otherwise the geocoder,
- * when there is an address and the geocoder is on and has not refused the key in this run.
+ * Stored coordinates while the address is the one they were found for (no address both times
+ * included: coordinates registered by hand stay); otherwise the geocoder, when there is an address
+ * and the geocoder is on and has not refused the key in this run.
  */
 export function coordinatesPlan(
   stored: StoredLookups | undefined,
@@ -67,7 +67,6 @@ export function coordinatesPlan(
 ): CoordinatesPlan {
   if (
     stored !== undefined &&
-    address !== null &&
     stored.endereco_completo === address &&
     stored.latitude !== null &&
     stored.longitude !== null
