@@ -5,7 +5,12 @@ import { HUBSPOT_SANDBOX_TOKEN, startHubspotSandbox, type HubspotSandbox } from 
 const companies = generatePortfolio({ count: 250, seed: 'hubspot-test' });
 
 interface Page {
-  results: { id: string; properties: Record<string, string | null> }[];
+  results: {
+    id: string;
+    properties: Record<string, string | null>;
+    archived?: boolean;
+    archivedAt?: string;
+  }[];
   paging?: { next?: { after: string; link?: string } };
   total?: number;
 }
@@ -180,6 +185,83 @@ describe('HubSpot sandbox', () => {
       category: 'VALIDATION_ERROR',
       message: expect.stringContaining('hs_timestamp'),
     });
+  });
+});
+
+describe('HubSpot sandbox archiving and merging', () => {
+  let sandbox: HubspotSandbox;
+
+  beforeAll(async () => {
+    sandbox = await startHubspotSandbox({ companies, rateLimit: false });
+  });
+
+  afterAll(async () => {
+    await sandbox.stop();
+  });
+
+  const archivedIds = async () => {
+    const page = (await (
+      await api(sandbox, '/crm/v3/objects/companies?archived=true&limit=100')
+    ).json()) as Page;
+    expect(page.results.every((r) => r.archived && typeof r.archivedAt === 'string')).toBe(true);
+    return page.results.map((r) => r.id);
+  };
+
+  it('archives through DELETE and batch archive, lists archived companies apart, and restores them', async () => {
+    const [one, two, three] = [10, 11, 12].map((i) => companies[i]?.crm.id as string) as [
+      string,
+      string,
+      string,
+    ];
+    expect((await api(sandbox, `/crm/v3/objects/companies/${one}`, { method: 'DELETE' })).status).toBe(204);
+    const batch = await post(sandbox, '/crm/v3/objects/companies/batch/archive', {
+      inputs: [{ id: two }, { id: three }, { id: 'nao-existe' }],
+    });
+    expect(batch.status).toBe(204);
+    expect(await archivedIds()).toEqual([one, two, three]);
+    expect(sandbox.companyIds()).not.toContain(one);
+    expect((await api(sandbox, `/crm/v3/objects/companies/${one}`)).status).toBe(404);
+
+    const before = Date.now();
+    const restored = await fetch(`${sandbox.url}/__sandbox/companies/${two}/restore`, { method: 'POST' });
+    expect(restored.status).toBe(200);
+    expect(await archivedIds()).toEqual([one, three]);
+    const back = sandbox.getCompany(two);
+    expect(back?.archived).toBe(false);
+    // A synchronisation by last-modified date finds it again.
+    expect(Date.parse(back?.properties.hs_lastmodifieddate ?? '')).toBeGreaterThanOrEqual(before);
+  });
+
+  it('merges two companies into the primary one, which answers for both ids', async () => {
+    const primary = companies[20]?.crm.id as string;
+    const other = companies[21]?.crm.id as string;
+    const answer = await post(sandbox, '/crm/v3/objects/companies/merge', {
+      primaryObjectId: primary,
+      objectIdToMerge: other,
+    });
+    expect(answer.status).toBe(200);
+    const merged = (await answer.json()) as { id: string; properties: Record<string, string | undefined> };
+    expect(merged.id).toBe(primary);
+    expect(merged.properties.hs_merged_object_ids).toBe(other);
+    expect(merged.properties.name).toBe(companies[20]?.crm.name);
+    expect(await archivedIds()).toContain(other);
+
+    const read = (await (
+      await api(sandbox, `/crm/v3/objects/companies/${other}?properties=hs_merged_object_ids`)
+    ).json()) as { id: string };
+    expect(read.id).toBe(primary);
+    const batch = (await (
+      await post(sandbox, '/crm/v3/objects/companies/batch/read', { properties: [], inputs: [{ id: other }] })
+    ).json()) as Page;
+    expect(batch.results.map((r) => r.id)).toEqual([primary]);
+    expect(
+      (
+        await post(sandbox, '/crm/v3/objects/companies/merge', {
+          primaryObjectId: primary,
+          objectIdToMerge: primary,
+        })
+      ).status,
+    ).toBe(400);
   });
 });
 

@@ -1,5 +1,5 @@
 // A HubSpot CRM stand-in on loopback: the v3/v4 subset the system uses (properties, companies list and
-// search, contacts, notes, owners, associations), the Bearer token check, HubSpot's rate limits with
+// search, archive and merge, contacts, notes, owners, associations), the Bearer token check, HubSpot's rate limits with
 // its 429 bodies and headers, and seeded fault injection. Tests and the local stack change companies
 // through the functions on the returned handle or the /__sandbox/ admin routes.
 import { listenOnLoopback } from '../stack/loopback.ts';
@@ -98,6 +98,10 @@ export interface HubspotSandbox {
   updateCompany(id: string, properties: Record<string, string | null>, at?: Date): CrmObjectJson;
   addCompany(properties: Record<string, string | null>, at?: Date): CrmObjectJson;
   archiveCompany(id: string, at?: Date): void;
+  /** Brings an archived company back with its id, as HubSpot's recycle bin does. */
+  restoreCompany(id: string, at?: Date): CrmObjectJson;
+  /** Merges one company into another as POST /crm/v3/objects/companies/merge does. */
+  mergeCompanies(primaryId: string, mergeId: string, at?: Date): CrmObjectJson;
   getCompany(id: string): CrmObjectJson | null;
   /** Ids of the live companies, ascending. */
   companyIds(): string[];
@@ -314,7 +318,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
     const missing: string[] = [];
     for (const item of input.inputs) {
       const id = String((item as { id?: unknown } | null)?.id ?? '');
-      const object = store.table(type).get(id);
+      const object = store.resolve(type, id);
       if (object && !object.archived) results.push(projectObject(store, type, object, requested));
       else missing.push(id);
     }
@@ -426,12 +430,41 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
         requireScope(read);
         return batchRead(type, await readJson(request));
       }
+      if (parts.length === 6 && parts[4] === 'batch' && parts[5] === 'archive' && method === 'POST') {
+        requireScope(write);
+        const body = ((await readJson(request)) ?? {}) as { inputs?: unknown };
+        if (!Array.isArray(body.inputs)) throw validationError('inputs must be a list.');
+        if (body.inputs.length > 100) throw validationError('At most 100 inputs are allowed in a batch.');
+        const at = new Date();
+        // Ids already gone are skipped, as HubSpot does.
+        for (const item of body.inputs) {
+          const object = store.table(type).get(String((item as { id?: unknown } | null)?.id ?? ''));
+          if (object && !object.archived) store.archive(type, object.id, at);
+        }
+        return { status: 204 };
+      }
+      if (parts.length === 5 && parts[4] === 'merge' && method === 'POST') {
+        requireScope(write);
+        const body = ((await readJson(request)) ?? {}) as Record<string, unknown>;
+        const primary = body.primaryObjectId;
+        const other = body.objectIdToMerge;
+        if (
+          (typeof primary !== 'string' && typeof primary !== 'number') ||
+          (typeof other !== 'string' && typeof other !== 'number')
+        )
+          throw validationError('primaryObjectId and objectIdToMerge are required.');
+        const object = store.merge(type, String(primary), String(other), new Date());
+        return { status: 200, body: projectObject(store, type, object, Object.keys(object.properties)) };
+      }
       if (parts.length === 5) {
         const id = parts[4] as string;
         if (method === 'GET') {
           requireScope(read);
           const archived = url.searchParams.get('archived') === 'true';
-          const object = store.get(type, id, archived);
+          // A merged-away id answers with the record it was merged into.
+          const survivor = archived ? undefined : store.resolve(type, id);
+          const object =
+            survivor !== undefined && !survivor.archived ? survivor : store.get(type, id, archived);
           return {
             status: 200,
             body: projectObject(
@@ -611,6 +644,10 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
     const object = store.create('companies', values, at);
     return projectObject(store, 'companies', object, Object.keys(object.properties));
   };
+  const adminRestore = (id: string, at = new Date()): CrmObjectJson => {
+    const object = store.restore('companies', id, at);
+    return projectObject(store, 'companies', object, Object.keys(object.properties));
+  };
   const adminTouch = (ids: readonly string[], at = new Date()) => {
     const objects = ids.map((id) => store.get('companies', id));
     for (const object of objects) store.touch(object, 'companies', at);
@@ -649,6 +686,10 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       if (method === 'DELETE' && parts.length === 2) {
         store.archive('companies', parts[1] as string, atOf(body.at) ?? new Date());
         return { status: 204 };
+      }
+      // HubSpot restores from its recycle bin in the UI only; tests and the stack do it here.
+      if (method === 'POST' && parts[2] === 'restore' && parts.length === 3) {
+        return { status: 200, body: adminRestore(parts[1] as string, atOf(body.at)) };
       }
     }
     if (method === 'PUT' && parts[0] === 'faults' && parts.length === 1) {
@@ -750,6 +791,11 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
     updateCompany: adminUpdate,
     addCompany: adminAdd,
     archiveCompany: (id, at = new Date()) => store.archive('companies', id, at),
+    restoreCompany: adminRestore,
+    mergeCompanies: (primaryId, mergeId, at = new Date()) => {
+      const object = store.merge('companies', primaryId, mergeId, at);
+      return projectObject(store, 'companies', object, Object.keys(object.properties));
+    },
     getCompany: (id) => {
       const object = store.table('companies').get(id);
       return object ? projectObject(store, 'companies', object, Object.keys(object.properties)) : null;

@@ -282,6 +282,16 @@ const COMPANY_SPECS: Spec[] = [
     description: 'The unique ID for this record. This value is set automatically by HubSpot.',
     readOnly: true,
   },
+  {
+    name: 'hs_merged_object_ids',
+    label: 'Merged Company IDs',
+    type: 'enumeration',
+    fieldType: 'checkbox',
+    group: 'companyinformation',
+    description: 'The list of company record IDs that have been merged into this company.',
+    readOnly: true,
+    calculated: true,
+  },
 ];
 
 const CONTACT_SPECS: Spec[] = [

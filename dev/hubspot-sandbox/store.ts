@@ -162,6 +162,8 @@ export class CrmStore {
   };
   /** `${type}:${id}:${toType}` → target id → association type ids. */
   private readonly links = new Map<string, Map<string, Set<number>>>();
+  /** Merged-away id → the surviving record's id. */
+  private readonly mergedInto = new Map<string, string>();
   readonly owners: readonly SeedOwner[];
 
   constructor(companies: readonly SeedCompany[], owners: readonly SeedOwner[]) {
@@ -381,6 +383,59 @@ export class CrmStore {
     object.archivedAt = at.toISOString();
     this.touch(object, type, at);
     this.tables[type].changed();
+  }
+
+  /** Brings an archived object back with its id, as HubSpot's recycle bin does; it counts as modified. */
+  restore(type: ObjectType, id: string, at: Date): CrmObject {
+    const object = this.get(type, id, true);
+    if (this.mergedInto.has(id)) throw validationError(`${id} was merged into another record.`);
+    object.archived = false;
+    delete object.archivedAt;
+    this.touch(object, type, at);
+    this.tables[type].changed();
+    return object;
+  }
+
+  /**
+   * Merges `mergeId` into `primaryId`: the primary keeps its id and its values (the other's fill the
+   * blanks), takes over the other's associations and lists its id in hs_merged_object_ids; the other
+   * is archived, and its id keeps answering with the primary.
+   */
+  merge(type: ObjectType, primaryId: string, mergeId: string, at: Date): CrmObject {
+    if (primaryId === mergeId) throw validationError('Cannot merge an object with itself.');
+    const primary = this.get(type, primaryId);
+    const merged = this.get(type, mergeId);
+    for (const [name, value] of Object.entries(merged.properties)) {
+      const current = primary.properties[name];
+      if ((current === null || current === undefined || current === '') && value !== null)
+        primary.properties[name] = value;
+    }
+    const ids = (text: string | null | undefined) => (text ? text.split(';').filter(Boolean) : []);
+    primary.properties.hs_merged_object_ids = [
+      ...new Set([
+        ...ids(primary.properties.hs_merged_object_ids),
+        mergeId,
+        ...ids(merged.properties.hs_merged_object_ids),
+      ]),
+    ].join(';');
+    primary.properties.hs_object_id = primary.id;
+    for (const to of Object.keys(OBJECT_META) as ObjectType[]) {
+      for (const { id, typeIds } of this.associations(type, mergeId, to)) {
+        this.unlink(type, mergeId, to, id);
+        for (const typeId of typeIds) this.link(type, primaryId, to, id, typeId);
+      }
+    }
+    if (type === 'companies') this.recountContacts(primaryId);
+    this.archive(type, mergeId, at);
+    this.mergedInto.set(mergeId, primaryId);
+    for (const [from, into] of this.mergedInto) if (into === mergeId) this.mergedInto.set(from, primaryId);
+    this.touch(primary, type, at);
+    return primary;
+  }
+
+  /** The record an id answers with: itself, or the one it was merged into. */
+  resolve(type: ObjectType, id: string): CrmObject | undefined {
+    return this.tables[type].get(this.mergedInto.get(id) ?? id);
   }
 
   private linkKey(type: ObjectType, id: string, toType: ObjectType): string {

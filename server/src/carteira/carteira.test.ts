@@ -119,6 +119,8 @@ describe('GET /rest/sincronizacoes', () => {
         total_falhas: 0,
         total_processadas: 10,
         total_estimado: 100,
+        total_removidas: 0,
+        total_mescladas: 0,
         erro: null,
         iniciada_em: '2025-03-10T12:00:00.000Z',
         finalizada_em: null,

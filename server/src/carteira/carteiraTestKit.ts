@@ -1,6 +1,7 @@
 // Test helper (imported by tests only): a test app wired to the HubSpot, registry and geocoder
 // stand-ins, with the CRM job workers running in this process when asked.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { startGeocoderSandbox, type GeocoderSandbox } from '../../../dev/geocoder-sandbox/index.ts';
 import {
   startHubspotSandbox,
@@ -38,6 +39,8 @@ export interface CarteiraStackOptions {
   readonly registryUrl?: (sandbox: RegistrySandbox) => Promise<string>;
   readonly retryPolicy?: RetryPolicy;
   readonly logStream?: { write(line: string): void };
+  /** First wait before the queue retries a failed run. */
+  readonly retryDelaySeconds?: number;
 }
 
 /** Quick retries: the stand-ins answer at once, so waiting only slows the tests. */
@@ -115,6 +118,7 @@ export class CarteiraStack {
       },
       syncIntervalHours: 6,
       pollingIntervalSeconds: 0.5,
+      ...(options.retryDelaySeconds === undefined ? {} : { retryDelaySeconds: options.retryDelaySeconds }),
     });
     const target = await createTestApp({
       db: database.db,
@@ -185,6 +189,15 @@ export class CarteiraStack {
       .selectAll()
       .where('group_id', '=', groupId)
       .executeTakeFirst();
+  }
+
+  /** Jobs of the connection that are queued, waiting for a retry or running. */
+  async liveJobs(conexaoId: string): Promise<number> {
+    const result = await sql<{ n: number }>`
+      select count(*)::int as n from pgboss.job
+      where singleton_key = ${conexaoId} and state in ('created', 'retry', 'active')
+    `.execute(this.database.db);
+    return result.rows[0]?.n ?? 0;
   }
 
   companiesOf(groupId: string) {

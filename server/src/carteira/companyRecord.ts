@@ -21,6 +21,8 @@ export const crmCompanyProperties = [
   'num_contacted_notes',
   'notes_last_contacted',
   'notes_last_updated',
+  // The records merged into this one: they leave the portfolio.
+  'hs_merged_object_ids',
 ] as const;
 
 export function crmPropertiesFor(mapping: CrmMapping): string[] {

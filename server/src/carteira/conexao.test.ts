@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePortfolio, isValidCnpj, normalizeCnpj as seedCnpj } from '../../../dev/seed/index.ts';
 import type { TestUser } from '../guard/orgTestKit.ts';
 import { CarteiraStack, seedMapping } from './carteiraTestKit.ts';
+import { ConnectionWrites } from './repository.ts';
 import { TokenCipher } from './tokenCipher.ts';
 
 const logLines: string[] = [];
@@ -213,6 +215,35 @@ describe('PUT /backend/carteira/conexao', () => {
     expect(read.body).not.toContain('token');
     expect(await stack.runEnded(groupId)).toMatchObject({ tipo: 'importacao', situacao: 'concluida' });
     expect(await stack.connection(groupId)).toMatchObject({ situacao: 'ativo', ultimo_erro: null });
+  });
+
+  it('ten connects at once leave one run in force, and it is the newest run the app reads', async () => {
+    const { groupId, member } = await stack.organization();
+    // The connection writes themselves on ten open connections, so that the transactions overlap.
+    await Promise.all(Array.from({ length: 10 }, () => sql`select pg_sleep(0.1)`.execute(stack.database.db)));
+    const writes = new ConnectionWrites(stack.database.db);
+    const sealed = new TokenCipher(stack.env.ORLA_CRM_TOKEN_KEY as string).seal(stack.hubspot.token, groupId);
+    const token = { token_iv: sealed.iv, token_tag: sealed.tag, token_cifrado: sealed.ciphertext };
+    await Promise.all(
+      Array.from({ length: 10 }, () => writes.connect(groupId, token, JSON.stringify(seedMapping))),
+    );
+    await stack.jobs.dispatch((await stack.connection(groupId))?.id as string);
+    const runs = await stack.database.db
+      .selectFrom('sincronizacoes')
+      .select(['id', 'situacao'])
+      .where('group_id', '=', groupId)
+      .execute();
+    expect(runs).toHaveLength(10);
+    const live = runs.filter((run) => run.situacao !== 'cancelada');
+    expect(live).toHaveLength(1);
+    expect((await stack.connection(groupId))?.sincronizacao_id).toBe(live[0]?.id);
+    const shown = await member.get('sincronizacoes', {
+      group_id: `eq.${groupId}`,
+      order: 'iniciada_em.desc',
+      limit: '1',
+    });
+    expect(shown.json<{ id: string }[]>().map((run) => run.id)).toEqual([live[0]?.id]);
+    expect(await stack.runEnded(groupId)).toMatchObject({ id: live[0]?.id, situacao: 'concluida' });
   });
 
   it('refuses a token HubSpot rejects and stores nothing', async () => {

@@ -141,6 +141,87 @@ describe('a HubSpot outage', () => {
   });
 });
 
+describe('a HubSpot that hangs', () => {
+  it('shows the connection’s error once the run has made no progress for the stall time', async () => {
+    const quiet = await CarteiraStack.start();
+    // Accepts every request and never answers.
+    const hanging = createServer(() => undefined);
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    try {
+      const { groupId, admin } = await quiet.organization();
+      await quiet.connect(admin, groupId);
+      const conexaoId = (await quiet.connection(groupId))?.id as string;
+      const stuck = new PortfolioImporter({
+        ...quiet.jobs.options.importer,
+        hubspot: new HubspotGateway({
+          baseUrl: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`,
+          ratePer10s: 100,
+          policy: fastRetries,
+        }),
+        log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+        stallMs: 300,
+      });
+      const controller = new AbortController();
+      const running = stuck.run(conexaoId, { signal: controller.signal });
+      running.catch(() => undefined);
+      await waitUntil(async () => (await quiet.connection(groupId))?.situacao === 'erro', 5000);
+      expect((await quiet.connection(groupId))?.ultimo_erro).toMatch(/está parada.*continua sozinha/);
+      expect((await quiet.lastRun(groupId))?.situacao).toBe('executando');
+      controller.abort(new Error('test over'));
+      await expect(running).rejects.toThrow('test over');
+    } finally {
+      hanging.closeAllConnections();
+      hanging.close();
+      await quiet.close();
+    }
+  });
+});
+
+describe('a HubSpot outage while a job runs', () => {
+  it('shows the connection’s error within seconds, keeps one job per connection and clears once HubSpot is back', async () => {
+    const outage = await CarteiraStack.start({ jobs: true, retryDelaySeconds: 1 });
+    try {
+      const { groupId, admin } = await outage.organization();
+      expect((await outage.connect(admin, groupId)).statusCode).toBe(200);
+      const conexaoId = (await outage.connection(groupId))?.id as string;
+      outage.hubspot.setFaults({ rate503: 1 });
+      const down = Date.now();
+      await waitUntil(async () => (await outage.connection(groupId))?.situacao === 'erro', 30_000);
+      expect(Date.now() - down).toBeLessThan(30_000);
+      expect(await outage.connection(groupId)).toMatchObject({
+        ultimo_erro: expect.stringMatching(/Não foi possível falar com o HubSpot.*continua sozinha/),
+      });
+      // Still in force, waiting for the queue's retry.
+      expect((await outage.lastRun(groupId))?.situacao).toBe('executando');
+
+      // The periodic pass and "Sincronizar agora" during the outage add no second job.
+      for (let pass = 0; pass < 3; pass++) {
+        await outage.jobs.sweep();
+        await outage.backend(admin, 'POST', `carteira/conexao/sincronizar?group_id=${groupId}`);
+        expect(await outage.liveJobs(conexaoId)).toBe(1);
+      }
+
+      outage.hubspot.setFaults({});
+      const run = await outage.runEnded(groupId);
+      expect(run).toMatchObject({
+        situacao: 'concluida',
+        erro: null,
+        total_processadas: outage.companies.length,
+        total_novas: expectedFromSeedOf(outage.companies).size,
+      });
+      expect(await outage.connection(groupId)).toMatchObject({ situacao: 'ativo', ultimo_erro: null });
+      const runs = await outage.database.db
+        .selectFrom('sincronizacoes')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .execute();
+      expect(runs).toHaveLength(1);
+    } finally {
+      await outage.close();
+    }
+  });
+});
+
 describe('an import under HubSpot faults', () => {
   it('completes with the same counts when a share of requests answer 429 or 503', async () => {
     const faulty = await CarteiraStack.start({
@@ -300,4 +381,12 @@ function expectedFromSeedOf(companies: readonly SeedCompany[]) {
     if (typed !== null && isValidCnpj(typed)) byCnpj.set(seedCnpj(typed), company);
   }
   return byCnpj;
+}
+
+async function waitUntil(condition: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

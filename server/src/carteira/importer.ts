@@ -1,7 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import type { Kysely } from 'kysely';
 import { DedicatedSession } from '../db/dedicatedSession.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, RunTipo } from '../db/schema.ts';
 import {
   GeocodingRejectedError,
   GeocodingUnavailableError,
@@ -24,15 +23,43 @@ import {
   type RegistryClient,
   type RegistryRecord,
 } from '../integrations/registry/registryClient.ts';
-import { isObject } from '../integrations/outbound.ts';
 import { addressOf, buildCompany, crmPropertiesFor, type CompanyValues } from './companyRecord.ts';
+import {
+  archivedSince,
+  candidatesOf,
+  coordinatesPlan,
+  isPageOutage,
+  mergedIdsOf,
+  reusableRegistry,
+  type Candidate,
+  type StoredLookups,
+} from './lookupPolicy.ts';
 import { readStoredMapping, type CrmMapping } from './mapping.ts';
+import {
+  commitPage,
+  commitRemovals,
+  countFailedAttempt,
+  finishRun,
+  loadRunState,
+  markRunning,
+  pendingCount,
+  pendingIds,
+  recordFailure,
+  recordStall,
+  RunSuperseded,
+  setEstimate,
+  storedLookups,
+  type RunCounts,
+  type RunState,
+} from './runRepository.ts';
 import { TokenDecryptionError, type TokenCipher } from './tokenCipher.ts';
 
 // One run of a CRM connection (its first import or a synchronisation), page by page. Each page is
 // committed in one transaction together with the run's counters and the checkpoint, on a connection
 // that holds the connection's advisory lock: a run killed anywhere resumes from the last committed
-// page, counts nothing twice, and two processes never work on one connection at once.
+// page, counts nothing twice, and two processes never work on one connection at once. A
+// synchronisation reads the records changed since the last run, then the records archived since,
+// and takes those out of the portfolio.
 
 export interface RunLog {
   info(fields: object, message: string): void;
@@ -49,6 +76,24 @@ export interface ImporterDeps {
   readonly log: RunLog;
   /** Companies of a page looked up in parallel. */
   readonly concurrency?: number;
+  /** How long a run may make no progress before the connection shows it as failing. */
+  readonly stallMs?: number;
+  /**
+   * Called once for every run that ends well, after it is committed: the one place where what
+   * follows a run (re-ranking when the portfolio changed) hooks in. Its failure does not fail the run.
+   */
+  readonly onRunFinished?: (run: FinishedRun) => Promise<void> | void;
+}
+
+/** A run that ended well and what it did to the portfolio. */
+export interface FinishedRun {
+  readonly conexaoId: string;
+  readonly groupId: string;
+  readonly runId: string;
+  readonly tipo: RunTipo;
+  readonly counts: RunCounts;
+  /** Companies came, changed, were removed or merged: whatever is derived from the portfolio is stale. */
+  readonly portfolioChanged: boolean;
 }
 
 /** What became of a request to run a connection. */
@@ -62,55 +107,44 @@ export type RunOutcome =
   | 'substituida'
   | 'erro';
 
-/** A registry record younger than this is reused rather than asked for again. */
-const registryFreshMs = 30 * 86_400_000;
-/** HubSpot's search is eventually consistent: a synchronisation looks this far behind its mark. */
-export const syncOverlapMs = 5 * 60_000;
 /**
  * Attempts in a row that may fail for want of a service (HubSpot, or the registry for a whole page)
  * before the run is recorded as failed; the queue spaces them out.
  */
 export const maxFailedAttempts = 6;
-/** A page where at least this share of lookups hit an unavailable service is retried later as a whole. */
-const outageShare = 0.5;
-const outageMinimum = 10;
+/** A run without progress this long shows on its connection as an error (it goes on being retried). */
+export const defaultStallMs = 30_000;
 
 export const lockNamespace = 'orla.carteira';
-
-class Superseded extends Error {}
 
 /** A service needed by every company is down: the run is retried later from the same page. */
 export class ServiceOutageError extends Error {}
 
-interface RunState {
-  readonly conexaoId: string;
-  readonly groupId: string;
-  readonly runId: string;
-  readonly tipo: string;
-  readonly situacao: string;
-  readonly totalEstimado: number | null;
-  readonly cursor: string | null;
-  readonly modificadasDesde: Date | null;
-  readonly iniciadaEm: Date;
-  readonly sealed: { iv: Buffer; tag: Buffer; ciphertext: Buffer } | null;
-  readonly mapeamento: unknown;
-}
+const stalledMessage =
+  'A importação do CRM está parada: um serviço externo não responde. Ela continua sozinha quando o serviço voltar.';
 
-interface Candidate {
-  readonly crm: HubspotCompany;
-  readonly cnpj: string;
-}
+// Where a synchronisation stopped, in the connection's cursor: among the changed records (after a
+// record id), among the archived ones ("arquivadas", then "arquivadas:" and the list's cursor), or
+// done with both ("fim").
+type SyncCheckpoint =
+  | { readonly phase: 'alteradas'; readonly afterId: string | null }
+  | { readonly phase: 'arquivadas'; readonly after: string | null }
+  | { readonly phase: 'fim' };
+const archivedPhase = 'arquivadas';
+const finishedPhase = 'fim';
+const archivedCursor = (after: string | null) =>
+  after === null ? archivedPhase : `${archivedPhase}:${after}`;
 
-interface Existing {
-  readonly receita: unknown;
-  readonly receita_consultada_em: Date | null;
-  readonly endereco_completo: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
+function readSyncCheckpoint(cursor: string | null): SyncCheckpoint {
+  if (cursor === finishedPhase) return { phase: 'fim' };
+  if (cursor === archivedPhase) return { phase: 'arquivadas', after: null };
+  if (cursor?.startsWith(`${archivedPhase}:`) === true)
+    return { phase: 'arquivadas', after: cursor.slice(archivedPhase.length + 1) };
+  return { phase: 'alteradas', afterId: cursor };
 }
 
 type Enriched =
-  | { readonly ok: true; readonly cnpj: string; readonly values: CompanyValues }
+  | { readonly ok: true; readonly cnpj: string; readonly crmId: string; readonly values: CompanyValues }
   | { readonly ok: false; readonly crmId: string; readonly message: string; readonly outage: boolean };
 
 interface RunContext {
@@ -120,6 +154,8 @@ interface RunContext {
   readonly mapping: CrmMapping;
   readonly properties: readonly string[];
   readonly signal: AbortSignal | undefined;
+  /** The run moved on (a page read or committed). */
+  readonly progressed: () => void;
   geocoderRejected: boolean;
 }
 
@@ -145,7 +181,7 @@ export class PortfolioImporter {
       // A run replaced meanwhile (a reconnection) is followed by its replacement: the job sent for
       // the new run found this lock taken and left it to us.
       for (;;) {
-        const state = await loadState(session.db, conexaoId);
+        const state = await loadRunState(session.db, conexaoId);
         if (state === null) return outcome;
         outcome = await this.runState(session.db, state, options);
         if (outcome !== 'substituida') return outcome;
@@ -161,12 +197,17 @@ export class PortfolioImporter {
     options: { signal?: AbortSignal; lastAttempt?: boolean },
   ): Promise<RunOutcome> {
     const where = { conexaoId: state.conexaoId, runId: state.runId };
+    const watch = new StallWatch(this.deps.stallMs ?? defaultStallMs, () =>
+      recordStall(db, state, stalledMessage).catch((error: unknown) =>
+        this.deps.log.warn({ ...where, reason: errorText(error) }, 'CRM run stall not recorded'),
+      ),
+    );
+    let counts: RunCounts;
     try {
-      await this.execute(db, state, options.signal);
-      this.deps.log.info({ ...where, tipo: state.tipo }, 'CRM run finished');
-      return 'concluida';
+      counts = await this.execute(db, state, options.signal, () => watch.progressed());
     } catch (error) {
-      if (error instanceof Superseded) return 'substituida';
+      await watch.stop();
+      if (error instanceof RunSuperseded) return 'substituida';
       if (options.signal?.aborted) throw error;
       const transient =
         (error instanceof HubspotUnavailableError && error.cause.retryAfterMs === null) ||
@@ -174,9 +215,15 @@ export class PortfolioImporter {
       if (
         transient &&
         options.lastAttempt !== true &&
-        (await countFailedAttempt(db, state)) < maxFailedAttempts
+        (await countFailedAttempt(db, state, maxFailedAttempts)) < maxFailedAttempts
       ) {
         this.deps.log.warn({ ...where, reason: errorText(error) }, 'CRM run will be retried');
+        // Shown at once rather than after the last retry; the next committed page clears it.
+        await recordStall(
+          db,
+          state,
+          `${errorText(error)} A importação continua sozinha quando o serviço voltar.`,
+        );
         throw error;
       }
       const message = runErrorMessage(error) ?? (options.lastAttempt === true ? unexpectedRunError : null);
@@ -185,13 +232,30 @@ export class PortfolioImporter {
       await recordFailure(db, state, message);
       return 'erro';
     }
+    await watch.stop();
+    const finished: FinishedRun = {
+      conexaoId: state.conexaoId,
+      groupId: state.groupId,
+      runId: state.runId,
+      tipo: state.tipo,
+      counts,
+      portfolioChanged: counts.novas + counts.atualizadas + counts.removidas + counts.mescladas > 0,
+    };
+    this.deps.log.info({ ...where, tipo: state.tipo, ...counts }, 'CRM run finished');
+    try {
+      await this.deps.onRunFinished?.(finished);
+    } catch (error) {
+      this.deps.log.error({ ...where, err: error }, 'what follows a CRM run failed');
+    }
+    return 'concluida';
   }
 
   private async execute(
     db: Kysely<Database>,
     state: RunState,
     signal: AbortSignal | undefined,
-  ): Promise<void> {
+    progressed: () => void,
+  ): Promise<RunCounts> {
     const mapping = readStoredMapping(state.mapeamento);
     if (mapping === null || mapping.campoCnpj === '') throw new InvalidMappingError();
     if (state.sealed === null) throw new TokenDecryptionError();
@@ -203,18 +267,15 @@ export class PortfolioImporter {
       mapping,
       properties: crmPropertiesFor(mapping),
       signal,
+      progressed,
       geocoderRejected: false,
     };
-    await db
-      .updateTable('sincronizacoes')
-      .set({ situacao: 'executando', erro: null, finalizada_em: null, atualizada_em: new Date() })
-      .where('id', '=', state.runId)
-      .execute();
+    await markRunning(db, state.runId);
 
     if (state.tipo === 'importacao') {
       if (state.totalEstimado === null)
         await setEstimate(db, state.runId, await context.client.countCompanies(signal));
-      await this.walk(context, state.cursor, (after) =>
+      await this.walk(context, state.cursor, null, (after) =>
         context.client.listCompanies({ after, properties: context.properties }, signal),
       );
     } else {
@@ -228,29 +289,60 @@ export class PortfolioImporter {
         await setEstimate(db, state.runId, modified.total + pending);
       }
       await this.retryPending(context);
-      await this.walk(context, state.cursor, (afterId) =>
-        context.client.modifiedSince({ since, afterId, properties: context.properties }, signal),
-      );
+      const checkpoint = readSyncCheckpoint(state.cursor);
+      if (checkpoint.phase === 'alteradas')
+        await this.walk(context, checkpoint.afterId, archivedCursor(null), (afterId) =>
+          context.client.modifiedSince({ since, afterId, properties: context.properties }, signal),
+        );
+      if (checkpoint.phase !== 'fim')
+        await this.removeArchived(
+          context,
+          since,
+          checkpoint.phase === 'arquivadas' ? checkpoint.after : null,
+        );
     }
-    await finish(db, state);
+    return finishRun(db, state);
   }
 
   /** Pages from `cursor` to the end, reading the next page while this one is processed. */
   private async walk(
     context: RunContext,
     cursor: string | null,
+    end: string | null,
     read: (cursor: string | null) => Promise<HubspotPage>,
   ): Promise<void> {
     let pending = read(cursor);
     for (;;) {
       const page = await pending;
+      context.progressed();
       if (page.next !== null) {
         pending = read(page.next);
         // Awaited on the next turn; a failure while this page is processed must not go unhandled.
         pending.catch(() => undefined);
       }
-      await this.processPage(context, page.results, { cursor: page.next });
+      await this.processPage(context, page.results, { cursor: page.next ?? end });
       if (page.next === null) return;
+    }
+  }
+
+  /** Takes out the companies whose CRM records were archived since `since` (merged ones included). */
+  private async removeArchived(context: RunContext, since: Date, after: string | null): Promise<void> {
+    let cursor = after;
+    for (;;) {
+      const page = await context.client.listCompanies(
+        { after: cursor, properties: ['hs_object_id'], archived: true },
+        context.signal,
+      );
+      context.progressed();
+      await commitRemovals(
+        context.db,
+        context.state,
+        archivedSince(page.results, since),
+        page.next === null ? finishedPhase : archivedCursor(page.next),
+      );
+      context.progressed();
+      if (page.next === null) return;
+      cursor = page.next;
     }
   }
 
@@ -258,20 +350,12 @@ export class PortfolioImporter {
   private async retryPending(context: RunContext): Promise<void> {
     const { db, state } = context;
     for (;;) {
-      const ids = (
-        await db
-          .selectFrom('crm_pendencias')
-          .select('crm_id')
-          .where('group_id', '=', state.groupId)
-          .where('atualizada_em', '<', state.iniciadaEm)
-          .orderBy('crm_id')
-          .limit(batchReadLimit)
-          .execute()
-      ).map((row) => row.crm_id);
+      const ids = await pendingIds(db, state, batchReadLimit);
       if (ids.length === 0) return;
       const found = await context.client.readCompanies(ids, context.properties, context.signal);
+      context.progressed();
       const foundIds = new Set(found.map((company) => company.id));
-      // Gone from the CRM: nothing left to retry.
+      // Gone from the CRM (or merged into another record): nothing left to retry.
       const vanished = ids.filter((id) => !foundIds.has(id));
       await this.processPage(context, found, { cursor: undefined, vanished });
     }
@@ -283,105 +367,68 @@ export class PortfolioImporter {
     options: { cursor: string | null | undefined; vanished?: readonly string[] },
   ): Promise<void> {
     const { db, state, mapping } = context;
-    const byCnpj = new Map<string, Candidate>();
-    for (const crm of companies) {
-      const cnpj = normalizeCnpj(crm.properties[mapping.campoCnpj]);
-      // A CNPJ held by several CRM records: the last one read stands for it.
-      if (cnpj !== null) byCnpj.set(cnpj, { crm, cnpj });
-    }
-    const candidates = [...byCnpj.values()];
-    const existing = await existingOf(db, state.groupId, candidates);
+    const candidates = candidatesOf(companies, mapping.campoCnpj);
+    const stored = await storedLookups(
+      db,
+      state.groupId,
+      candidates.map((candidate) => candidate.cnpj),
+    );
     const enriched = await mapLimit(candidates, this.deps.concurrency ?? 16, (candidate) =>
-      this.enrich(context, candidate, existing.get(candidate.cnpj)),
+      this.enrich(context, candidate, stored.get(candidate.cnpj)),
     );
     const failures = enriched.filter((item) => !item.ok);
     const outages = failures.filter((item) => item.outage).length;
-    if (outages >= outageMinimum && outages >= outageShare * candidates.length) {
+    if (isPageOutage(outages, candidates.length)) {
       const first = failures.find((item) => item.outage);
       throw new ServiceOutageError(first?.message ?? 'Serviço indisponível.');
     }
-    const rows = enriched.flatMap((item) => (item.ok ? [{ ...item.values, cnpj: item.cnpj }] : []));
+    const written = enriched.flatMap((item) => (item.ok ? [item] : []));
+    const writtenIds = new Set(written.map((item) => item.crmId));
+    const byId = new Map(companies.map((company) => [company.id, company]));
+    // The records merged into a company this page writes leave the portfolio: one company stays.
+    const mergedAway = [
+      ...new Set(written.flatMap((item) => mergedIdsOf(byId.get(item.crmId) as HubspotCompany))),
+    ].filter((id) => !writtenIds.has(id));
     const failedIds = new Set(failures.map((item) => item.crmId));
-    const settled = companies.map((company) => company.id).filter((id) => !failedIds.has(id));
-
-    await db.transaction().execute(async (tx) => {
-      await holdRun(tx, state);
-      const { novas, atualizadas } = await upsertCompanies(tx, state.groupId, rows);
-      const done = [...settled, ...(options.vanished ?? [])];
-      if (done.length > 0) {
-        await tx
-          .deleteFrom('crm_pendencias')
-          .where('group_id', '=', state.groupId)
-          .where('crm_id', 'in', done)
-          .execute();
-      }
-      if (failures.length > 0) {
-        await tx
-          .insertInto('crm_pendencias')
-          .values(
-            failures.map((item) => ({ group_id: state.groupId, crm_id: item.crmId, erro: item.message })),
-          )
-          .onConflict((oc) =>
-            oc.columns(['group_id', 'crm_id']).doUpdateSet({
-              erro: (eb) => eb.ref('excluded.erro'),
-              tentativas: sql`crm_pendencias.tentativas + 1`,
-              atualizada_em: sql`now()`,
-            }),
-          )
-          .execute();
-      }
-      const read = companies.length + (options.vanished?.length ?? 0);
-      await tx
-        .updateTable('sincronizacoes')
-        .set({
-          total_lidas: sql`total_lidas + ${read}`,
-          total_processadas: sql`total_processadas + ${read}`,
-          total_novas: sql`total_novas + ${novas}`,
-          total_atualizadas: sql`total_atualizadas + ${atualizadas}`,
-          total_falhas: sql`total_falhas + ${failures.length}`,
-          falhas_seguidas: 0,
-          atualizada_em: new Date(),
-        })
-        .where('id', '=', state.runId)
-        .execute();
-      if (options.cursor !== undefined) {
-        await tx
-          .updateTable('crm_conexoes')
-          .set({ cursor: options.cursor })
-          .where('id', '=', state.conexaoId)
-          .execute();
-      }
+    await commitPage(db, state, {
+      rows: written.map((item) => ({ ...item.values, cnpj: item.cnpj })),
+      settled: [
+        ...companies.map((company) => company.id).filter((id) => !failedIds.has(id)),
+        ...(options.vanished ?? []),
+      ],
+      failures: failures.map((item) => ({ crmId: item.crmId, message: item.message })),
+      mergedAway,
+      read: companies.length + (options.vanished?.length ?? 0),
+      cursor: options.cursor,
     });
+    context.progressed();
   }
 
   private async enrich(
     context: RunContext,
     candidate: Candidate,
-    existing: Existing | undefined,
+    stored: StoredLookups | undefined,
   ): Promise<Enriched> {
     const { crm, cnpj } = candidate;
     try {
       let registry: RegistryRecord | null;
       let checkedAt: Date;
-      const stored = existing?.receita;
-      const storedAt = existing?.receita_consultada_em ?? null;
-      if (isObject(stored) && storedAt !== null && Date.now() - storedAt.getTime() < registryFreshMs) {
-        registry = readRecord(stored);
-        checkedAt = storedAt;
+      const reusable = reusableRegistry(stored, Date.now());
+      if (reusable !== null) {
+        registry = readRecord(reusable.raw);
+        checkedAt = reusable.checkedAt;
       } else {
         registry = await this.deps.registry.lookup(cnpj, context.signal);
         checkedAt = new Date();
       }
       const address = addressOf(registry, crm);
       let coordinates: Coordinates | null = null;
-      if (
-        existing !== undefined &&
-        existing.endereco_completo === address.text &&
-        existing.latitude !== null &&
-        existing.longitude !== null
-      ) {
-        coordinates = { latitude: existing.latitude, longitude: existing.longitude, precisao: null };
-      } else if (address.text !== null && this.deps.geocoder.enabled && !context.geocoderRejected) {
+      const plan = coordinatesPlan(stored, address.text, {
+        enabled: this.deps.geocoder.enabled,
+        rejected: context.geocoderRejected,
+      });
+      if (plan.kind === 'stored') coordinates = plan.coordinates;
+      else if (plan.kind === 'geocode' && address.text !== null) {
         try {
           coordinates = await this.deps.geocoder.geocode(
             { text: address.text, cep: address.cep },
@@ -405,7 +452,7 @@ export class PortfolioImporter {
         address,
         coordinates,
       });
-      return { ok: true, cnpj, values };
+      return { ok: true, cnpj, crmId: crm.id, values };
     } catch (error) {
       if (context.signal?.aborted) throw error;
       const outage = error instanceof RegistryUnavailableError || error instanceof GeocodingUnavailableError;
@@ -417,6 +464,37 @@ export class PortfolioImporter {
         message: outage ? (error as Error).message : 'Erro inesperado ao importar a empresa.',
       };
     }
+  }
+}
+
+/** Calls `stalled` once when no progress was reported for `ms`; progress arms it again. */
+class StallWatch {
+  private last = Date.now();
+  private fired = false;
+  private pending: Promise<unknown> = Promise.resolve();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(ms: number, stalled: () => Promise<unknown>) {
+    this.timer = setInterval(
+      () => {
+        if (this.fired || Date.now() - this.last < ms) return;
+        this.fired = true;
+        this.pending = stalled();
+      },
+      Math.max(50, Math.min(5000, ms / 4)),
+    );
+    this.timer.unref();
+  }
+
+  progressed(): void {
+    this.last = Date.now();
+    this.fired = false;
+  }
+
+  /** Stops watching; waits for a stall being recorded, so that nothing lands after the run's end. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.pending;
   }
 }
 
@@ -447,207 +525,6 @@ function runErrorMessage(error: unknown): string | null {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-async function loadState(db: Kysely<Database>, conexaoId: string): Promise<RunState | null> {
-  const row = await db
-    .selectFrom('crm_conexoes as c')
-    .innerJoin('sincronizacoes as s', 's.id', 'c.execucao_id')
-    .select([
-      'c.id as conexaoId',
-      'c.group_id as groupId',
-      'c.cursor',
-      'c.token_iv',
-      'c.token_tag',
-      'c.token_cifrado',
-      'c.mapeamento',
-      's.id as runId',
-      's.tipo',
-      's.situacao',
-      's.total_estimado',
-      's.modificadas_desde',
-      's.iniciada_em',
-    ])
-    .where('c.id', '=', conexaoId)
-    .executeTakeFirst();
-  if (row === undefined || (row.situacao !== 'pendente' && row.situacao !== 'executando')) return null;
-  const sealed =
-    row.token_iv !== null && row.token_tag !== null && row.token_cifrado !== null
-      ? { iv: row.token_iv, tag: row.token_tag, ciphertext: row.token_cifrado }
-      : null;
-  return {
-    conexaoId: row.conexaoId,
-    groupId: row.groupId,
-    runId: row.runId,
-    tipo: row.tipo,
-    situacao: row.situacao,
-    totalEstimado: row.total_estimado,
-    cursor: row.cursor,
-    modificadasDesde: row.modificadas_desde,
-    iniciadaEm: row.iniciada_em,
-    sealed,
-    mapeamento: row.mapeamento,
-  };
-}
-
-/** Locks the connection row for the transaction; throws when the run is no longer the one in force. */
-async function holdRun(tx: Transaction<Database>, state: RunState): Promise<void> {
-  const row = await tx
-    .selectFrom('crm_conexoes')
-    .select('execucao_id')
-    .where('id', '=', state.conexaoId)
-    .forUpdate()
-    .executeTakeFirst();
-  if (row?.execucao_id !== state.runId) throw new Superseded();
-}
-
-/** Counts one more attempt in a row that failed; answers how many there have been. */
-async function countFailedAttempt(db: Kysely<Database>, state: RunState): Promise<number> {
-  const row = await db
-    .updateTable('sincronizacoes')
-    .set({ falhas_seguidas: sql`falhas_seguidas + 1`, atualizada_em: new Date() })
-    .where('id', '=', state.runId)
-    .returning('falhas_seguidas')
-    .executeTakeFirst();
-  return row?.falhas_seguidas ?? maxFailedAttempts;
-}
-
-async function setEstimate(db: Kysely<Database>, runId: string, total: number): Promise<void> {
-  await db.updateTable('sincronizacoes').set({ total_estimado: total }).where('id', '=', runId).execute();
-}
-
-async function pendingCount(db: Kysely<Database>, state: RunState): Promise<number> {
-  const row = await db
-    .selectFrom('crm_pendencias')
-    .select((eb) => eb.fn.countAll<string>().as('n'))
-    .where('group_id', '=', state.groupId)
-    .where('atualizada_em', '<', state.iniciadaEm)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-async function existingOf(
-  db: Kysely<Database>,
-  groupId: string,
-  candidates: readonly Candidate[],
-): Promise<Map<string, Existing>> {
-  if (candidates.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('companies')
-    .select(['cnpj', 'receita', 'receita_consultada_em', 'endereco_completo', 'latitude', 'longitude'])
-    .where('group_id', '=', groupId)
-    .where(
-      'cnpj',
-      'in',
-      candidates.map((candidate) => candidate.cnpj),
-    )
-    .execute();
-  return new Map(rows.map((row) => [row.cnpj, row]));
-}
-
-// Columns an import rewrites; a row whose values are all unchanged does not count as updated.
-const comparedColumns = [
-  'crm_id',
-  'nome_da_empresa',
-  'nome_fantasia',
-  'segmento',
-  'endereco_completo',
-  'latitude',
-  'longitude',
-  'status_carteira',
-  'cnae_principal',
-  'cnae_codigo',
-  'telefone_principal',
-  'email_principal',
-  'natureza_juridica',
-  'porte_da_empresa',
-  'situacao',
-  'data_de_abertura',
-  'municipio',
-  'uf',
-  'cep',
-  'crm_estagio',
-  'crm_interacoes',
-  'crm_criado_em',
-  'crm_ultima_interacao_em',
-  'crm_modificado_em',
-  'receita',
-] as const;
-
-async function upsertCompanies(
-  tx: Transaction<Database>,
-  groupId: string,
-  rows: readonly (CompanyValues & { cnpj: string })[],
-): Promise<{ novas: number; atualizadas: number }> {
-  if (rows.length === 0) return { novas: 0, atualizadas: 0 };
-  const current = sql.join(comparedColumns.map((column) => sql.ref(`companies.${column}`)));
-  const incoming = sql.join(comparedColumns.map((column) => sql.ref(`excluded.${column}`)));
-  const written = await tx
-    .insertInto('companies')
-    .values(rows.map((row) => ({ ...row, group_id: groupId, origem: 'crm' as const })))
-    .onConflict((oc) =>
-      oc
-        .columns(['group_id', 'cnpj'])
-        .doUpdateSet((eb) => ({
-          ...Object.fromEntries(comparedColumns.map((column) => [column, eb.ref(`excluded.${column}`)])),
-          receita_consultada_em: eb.ref('excluded.receita_consultada_em'),
-          atualizado_em: sql<Date>`now()`,
-        }))
-        // A registered company keeps its origin; an identical row is left alone.
-        .where(sql<boolean>`(${current}) is distinct from (${incoming})`),
-    )
-    .returning(sql<boolean>`xmax = 0`.as('inserted'))
-    .execute();
-  const novas = written.filter((row) => row.inserted).length;
-  return { novas, atualizadas: written.length - novas };
-}
-
-async function finish(db: Kysely<Database>, state: RunState): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    await holdRun(tx, state);
-    const now = new Date();
-    await tx
-      .updateTable('sincronizacoes')
-      .set({ situacao: 'concluida', finalizada_em: now, atualizada_em: now, erro: null })
-      .where('id', '=', state.runId)
-      .execute();
-    await tx
-      .updateTable('crm_conexoes')
-      .set({
-        situacao: 'ativo',
-        ultimo_erro: null,
-        ultima_sincronizacao: now,
-        // Changes made while this run read the CRM are picked up by the next one.
-        sincronizado_ate: state.iniciadaEm,
-        cursor: null,
-        atualizado_em: now,
-      })
-      .where('id', '=', state.conexaoId)
-      .execute();
-  });
-}
-
-async function recordFailure(db: Kysely<Database>, state: RunState, message: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    try {
-      await holdRun(tx, state);
-    } catch (error) {
-      if (error instanceof Superseded) return;
-      throw error;
-    }
-    const now = new Date();
-    await tx
-      .updateTable('sincronizacoes')
-      .set({ situacao: 'erro', erro: message, finalizada_em: now, atualizada_em: now })
-      .where('id', '=', state.runId)
-      .execute();
-    // The checkpoint stays: the next run of this connection resumes where this one stopped.
-    await tx
-      .updateTable('crm_conexoes')
-      .set({ situacao: 'erro', ultimo_erro: message, atualizado_em: now })
-      .where('id', '=', state.conexaoId)
-      .execute();
-  });
 }
 
 /** `work` over the items, at most `limit` at a time, results in input order. */

@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { cancelRunInForce, insertRun } from './runs.ts';
+import { cancelRunInForce, insertRun, lockOrganization } from './runRepository.ts';
+
+// The CRM connection rows: what a read may show, storing a connection and removing it. The runs it
+// starts and ends are the run repository's.
 
 /** What a connection read may show; the encrypted CRM token is deliberately not among them. */
 export const connectionColumns = [
@@ -16,23 +19,6 @@ export const connectionColumns = [
 ] as const;
 export type ConnectionColumn = (typeof connectionColumns)[number];
 
-export const syncColumns = [
-  'id',
-  'group_id',
-  'tipo',
-  'situacao',
-  'total_lidas',
-  'total_novas',
-  'total_atualizadas',
-  'total_falhas',
-  'total_processadas',
-  'total_estimado',
-  'erro',
-  'iniciada_em',
-  'finalizada_em',
-] as const;
-export type SyncColumn = (typeof syncColumns)[number];
-
 export class CarteiraRepository {
   readonly db: Kysely<Database>;
 
@@ -43,18 +29,6 @@ export class CarteiraRepository {
   /** The organization's connection (at most one), as a list. */
   connectionsOf(groupId: string, columns: readonly ConnectionColumn[]) {
     return this.db.selectFrom('crm_conexoes').select(columns).where('group_id', '=', groupId).execute();
-  }
-
-  /** The organization's runs by start time; the id breaks ties so pages are stable. */
-  syncsOf(groupId: string, columns: readonly SyncColumn[], direction: 'asc' | 'desc', limit: number) {
-    return this.db
-      .selectFrom('sincronizacoes')
-      .select(columns)
-      .where('group_id', '=', groupId)
-      .orderBy('iniciada_em', direction)
-      .orderBy('id', direction)
-      .limit(limit)
-      .execute();
   }
 }
 
@@ -89,22 +63,24 @@ export class ConnectionWrites {
    */
   async connect(groupId: string, token: SealedTokenColumns, mapeamento: string) {
     return this.db.transaction().execute(async (tx) => {
+      // Two connects at once would each find no connection, and the loser's run would stay pendente.
+      await lockOrganization(tx, groupId);
       const previous = await tx
         .selectFrom('crm_conexoes')
-        .select(['id', 'execucao_id'])
+        .select(['id', 'sincronizacao_id'])
         .where('group_id', '=', groupId)
         .forUpdate()
         .executeTakeFirst();
-      await cancelRunInForce(tx, previous?.execucao_id ?? null);
+      await cancelRunInForce(tx, previous?.sincronizacao_id ?? null);
       await tx.deleteFrom('crm_pendencias').where('group_id', '=', groupId).execute();
       const runId = await insertRun(tx, groupId, null);
       const values = {
         provedor: 'hubspot',
         mapeamento,
-        situacao: 'pendente',
+        situacao: 'pendente' as const,
         ultimo_erro: null,
         ...token,
-        execucao_id: runId,
+        sincronizacao_id: runId,
         cursor: null,
         sincronizado_ate: null,
         atualizado_em: new Date(),
@@ -127,15 +103,16 @@ export class ConnectionWrites {
     deleteImported: boolean,
   ): Promise<{ conexaoId: string; apagadas: number } | null> {
     return this.db.transaction().execute(async (tx) => {
+      await lockOrganization(tx, groupId);
       // Locking the row waits for a page being committed; the run sees the row gone at its next one.
       const connection = await tx
         .selectFrom('crm_conexoes')
-        .select(['id', 'execucao_id'])
+        .select(['id', 'sincronizacao_id'])
         .where('group_id', '=', groupId)
         .forUpdate()
         .executeTakeFirst();
       if (connection === undefined) return null;
-      await cancelRunInForce(tx, connection.execucao_id);
+      await cancelRunInForce(tx, connection.sincronizacao_id);
       await tx.deleteFrom('crm_pendencias').where('group_id', '=', groupId).execute();
       await tx.deleteFrom('crm_conexoes').where('id', '=', connection.id).execute();
       let apagadas = 0;
@@ -149,13 +126,5 @@ export class ConnectionWrites {
       }
       return { conexaoId: connection.id, apagadas };
     });
-  }
-
-  runById(runId: string) {
-    return this.db
-      .selectFrom('sincronizacoes')
-      .select(syncColumns)
-      .where('id', '=', runId)
-      .executeTakeFirstOrThrow();
   }
 }

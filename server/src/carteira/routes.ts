@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import { readEqFilter, readSelect } from '../http/queryFilters.ts';
-import { CarteiraRepository, ConnectionWrites, connectionColumns, syncColumns } from './repository.ts';
+import { CarteiraRepository, ConnectionWrites, connectionColumns } from './repository.ts';
+import { syncColumns } from './runRepository.ts';
 import { CarteiraService, type CarteiraServiceDeps } from './service.ts';
 
 export interface CarteiraRoutesOptions extends CarteiraServiceDeps {

@@ -11,8 +11,8 @@ import {
 } from '../integrations/hubspot/hubspotClient.ts';
 import type { CarteiraJobRequests } from '../jobs/carteiraJobs.ts';
 import { classify, mappingFromJson, mappingToJson, type CrmMapping, type CrmMappingJson } from './mapping.ts';
-import type { CarteiraRepository, ConnectionColumn, ConnectionWrites, SyncColumn } from './repository.ts';
-import { requestRun } from './runs.ts';
+import type { CarteiraRepository, ConnectionColumn, ConnectionWrites } from './repository.ts';
+import { requestRun, runById, runsOf, type SyncColumn } from './runRepository.ts';
 import type { TokenCipher } from './tokenCipher.ts';
 
 /** A preview reads at most this many companies; the import reads them all. */
@@ -67,7 +67,7 @@ export class CarteiraService {
     limit: number,
   ) {
     await access.requireMember(groupId);
-    return this.repository.syncsOf(groupId, columns, direction, limit);
+    return runsOf(this.repository.db, groupId, columns, direction, limit);
   }
 
   /** The company properties the token can read, for the wizard's pickers. */
@@ -116,7 +116,7 @@ export class CarteiraService {
     const request = await requestRun(this.repository.db, groupId);
     if (request === null) throw noConnection();
     await this.deps.jobs?.dispatch(request.conexaoId);
-    return this.writes.runById(request.runId);
+    return runById(this.repository.db, request.runId);
   }
 
   /** Removes the connection, stopping its runs; optionally deletes the companies it imported. */

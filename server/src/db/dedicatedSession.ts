@@ -58,3 +58,15 @@ export class DedicatedSession {
     await this.client.end().catch(() => undefined);
   }
 }
+
+/** Whether some session holds the lock named by the two texts (as tryLock takes it). */
+export async function isLockHeld(db: Kysely<Database>, namespace: string, key: string): Promise<boolean> {
+  const result = await sql<{ held: boolean }>`
+    select exists (
+      select 1 from pg_locks
+      where locktype = 'advisory' and granted and objsubid = 2
+        and classid = hashtext(${namespace})::oid and objid = hashtext(${key})::oid
+    ) as held
+  `.execute(db);
+  return result.rows[0]?.held === true;
+}

@@ -11,7 +11,12 @@ describe('migrateToLatest', () => {
     const servers = Array.from({ length: 4 }, () => openDatabase(fresh.connectionString));
     try {
       const applied = await Promise.all(servers.map((server) => migrateToLatest(server.db)));
-      expect(applied.flat()).toEqual(['0001_profiles', '0002_groups_tracking', '0003_carteira']);
+      expect(applied.flat()).toEqual([
+        '0001_profiles',
+        '0002_groups_tracking',
+        '0003_carteira',
+        '0005_states',
+      ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 
       const extensions = await sql<{ extname: string }>`select extname from pg_extension`.execute(fresh.db);
@@ -42,6 +47,28 @@ describe('migrateToLatest', () => {
         nivel_acesso: 'user',
       });
       expect(row.created_at).toBeInstanceOf(Date);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('refuses run and connection states outside their sets', async () => {
+    const database = await createTestDatabase();
+    try {
+      const group = await sql<{ id: string }>`
+        insert into groups (name, created_by, invite_hash) values ('Time', 'u1', 'convite') returning id
+      `.execute(database.db);
+      const groupId = group.rows[0]?.id as string;
+      for (const statement of [
+        sql`insert into sincronizacoes (group_id, tipo, situacao) values (${groupId}, 'importacao', 'rodando')`,
+        sql`insert into sincronizacoes (group_id, tipo, situacao) values (${groupId}, 'completa', 'pendente')`,
+        sql`insert into crm_conexoes (group_id, situacao) values (${groupId}, 'conectado')`,
+      ]) {
+        await expect(statement.execute(database.db)).rejects.toMatchObject({ code: '23514' });
+      }
+      await sql`insert into crm_conexoes (group_id, situacao) values (${groupId}, 'ativo')`.execute(
+        database.db,
+      );
     } finally {
       await database.close();
     }

@@ -62,12 +62,19 @@ export interface TrackingHistoryTable {
   captured_at: Instant;
 }
 
+/** A connection: its first import runs, it is imported (and synchronised), or its run is failing. */
+export type ConexaoSituacao = 'pendente' | 'ativo' | 'erro';
+/** A run (a row of sincronizacoes): the first import of a connection, or a synchronisation of changes. */
+export type RunTipo = 'importacao' | 'sincronizacao';
+/** Queued, running, or ended one of three ways; a connection has at most one pendente or executando. */
+export type RunSituacao = 'pendente' | 'executando' | 'concluida' | 'erro' | 'cancelada';
+
 export interface CrmConexoesTable {
   id: Generated<string>;
   group_id: string;
   provedor: ColumnType<string, string | undefined, string>;
   mapeamento: ColumnType<unknown, string | undefined, string>;
-  situacao: ColumnType<string, string | undefined, string>;
+  situacao: ColumnType<ConexaoSituacao, ConexaoSituacao | undefined, ConexaoSituacao>;
   ultimo_erro: string | null;
   ultima_sincronizacao: Date | null;
   /** AES-256-GCM ciphertext of the CRM access token; never selected by a route. */
@@ -76,8 +83,8 @@ export interface CrmConexoesTable {
   token_tag: Buffer | null;
   criado_em: Generated<Date>;
   atualizado_em: Generated<Date>;
-  /** The run in force. */
-  execucao_id: string | null;
+  /** The run in force (a row of sincronizacoes). */
+  sincronizacao_id: string | null;
   /** Where the run in force stopped (CRM paging cursor or last record id). */
   cursor: string | null;
   /** Every CRM change before this instant is in the portfolio; null until the first import ends. */
@@ -87,8 +94,8 @@ export interface CrmConexoesTable {
 export interface SincronizacoesTable {
   id: Generated<string>;
   group_id: string;
-  tipo: string;
-  situacao: string;
+  tipo: RunTipo;
+  situacao: RunSituacao;
   total_lidas: Generated<number>;
   total_novas: Generated<number>;
   total_atualizadas: Generated<number>;
@@ -101,6 +108,10 @@ export interface SincronizacoesTable {
   modificadas_desde: Date | null;
   falhas_seguidas: Generated<number>;
   atualizada_em: Generated<Date>;
+  /** Companies taken out because the CRM archived them. */
+  total_removidas: Generated<number>;
+  /** Companies taken out because the CRM merged them into another one. */
+  total_mescladas: Generated<number>;
 }
 
 export type CompanyStatus = 'cliente' | 'lead' | 'perdido';

@@ -1,7 +1,15 @@
 import type { Kysely } from 'kysely';
+import { setTimeout as delay } from 'node:timers/promises';
 import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
-import { PortfolioImporter, type ImporterDeps, type RunLog } from '../carteira/importer.ts';
-import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runs.ts';
+import {
+  lockNamespace,
+  PortfolioImporter,
+  type FinishedRun,
+  type ImporterDeps,
+  type RunLog,
+} from '../carteira/importer.ts';
+import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runRepository.ts';
+import { isLockHeld } from '../db/dedicatedSession.ts';
 import type { Database } from '../db/schema.ts';
 
 // The CRM runs as pg-boss jobs. The database is the source of truth: a job only says "look at this
@@ -9,7 +17,10 @@ import type { Database } from '../db/schema.ts';
 // pass (a pg-boss schedule, so one process does it) starts the synchronisations that are due and
 // re-dispatches runs left unfinished by a process that stopped or died.
 
-export const runQueue = 'carteira-execucao';
+/** One job at most per connection, queued, waiting for a retry or running. */
+export const runQueue = 'carteira-execucao-unica';
+/** The queue before runs were singletons; a queue's policy cannot change, so it is left behind. */
+const legacyRunQueue = 'carteira-execucao';
 export const scheduleQueue = 'carteira-agenda';
 
 /** What the HTTP routes need from the job system. */
@@ -31,6 +42,10 @@ export interface CarteiraJobsOptions {
   readonly pollingIntervalSeconds?: number;
   /** When the periodic pass runs (cron, UTC). */
   readonly scheduleCron?: string;
+  /** First wait before a failed run is tried again (doubles each time). */
+  readonly retryDelaySeconds?: number;
+  /** How long an active job may go without its connection's lock before it counts as orphaned. */
+  readonly orphanGraceMs?: number;
 }
 
 interface RunJob {
@@ -38,8 +53,10 @@ interface RunJob {
 }
 
 const runQueueOptions: Omit<Queue, 'name'> = {
-  // At most one waiting job per connection; the advisory lock keeps running ones apart.
-  policy: 'short',
+  // One job per connection (by its singleton key) whether queued, waiting for a retry or running: the
+  // periodic pass and "Sincronizar agora" cannot add a second one. The advisory lock still keeps two
+  // processes apart should a job outlive its expiry.
+  policy: 'exclusive',
   retryLimit: 5,
   retryDelay: 30,
   retryBackoff: true,
@@ -63,7 +80,11 @@ export class CarteiraJobs implements CarteiraJobRequests {
 
   async start(log: RunLog): Promise<void> {
     this.log = log;
-    this.importer = new PortfolioImporter({ ...this.options.importer, log });
+    this.importer = new PortfolioImporter({
+      ...this.options.importer,
+      log,
+      onRunFinished: (run) => this.runFinished(run),
+    });
     const boss = new PgBoss({
       connectionString: this.options.connectionString,
       application_name: 'orla-jobs',
@@ -73,7 +94,11 @@ export class CarteiraJobs implements CarteiraJobRequests {
     boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
     await boss.start();
     this.boss = boss;
-    await ensureQueue(boss, runQueue, runQueueOptions);
+    await ensureQueue(boss, runQueue, {
+      ...runQueueOptions,
+      retryDelay: this.options.retryDelaySeconds ?? runQueueOptions.retryDelay,
+    });
+    if ((await boss.getQueue(legacyRunQueue)) !== null) await boss.deleteQueue(legacyRunQueue);
     await ensureQueue(boss, scheduleQueue, { policy: 'short', retryLimit: 0, expireInSeconds: 600 });
     const polling = { pollingIntervalSeconds: this.options.pollingIntervalSeconds ?? 2 };
     await boss.work(
@@ -92,8 +117,45 @@ export class CarteiraJobs implements CarteiraJobRequests {
   }
 
   async dispatch(conexaoId: string): Promise<void> {
-    if (this.boss === null || this.stopping) return;
-    await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId });
+    if (this.boss === null || (await this.send(conexaoId))) return;
+    // Asked for now (a connect, "Sincronizar agora"): a job waiting out a retry's back-off is replaced
+    // by one that runs at once. The run keeps its own count of failed attempts.
+    const waiting = (await this.boss.findJobs<RunJob>(runQueue, { key: conexaoId })).find(
+      (job) => job.state === 'retry',
+    );
+    if (waiting === undefined) return;
+    await this.boss.cancel(runQueue, waiting.id);
+    await this.send(conexaoId);
+  }
+
+  /** Sends the connection's job; false when one is already queued, waiting for a retry or running. */
+  private async send(conexaoId: string): Promise<boolean> {
+    if (this.boss === null || this.stopping) return true;
+    return (await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId })) !== null;
+  }
+
+  /**
+   * A job left active by a process that died holds the connection's single slot until it expires.
+   * A live worker holds the connection's advisory lock while it runs the job, so an active job whose
+   * lock nobody holds, now and a moment later, is an orphan: it is cancelled and sent again.
+   */
+  private async reclaimOrphan(conexaoId: string): Promise<void> {
+    const boss = this.boss;
+    if (boss === null) return;
+    const orphan = async (): Promise<string | null> => {
+      const jobs = await boss.findJobs<RunJob>(runQueue, { key: conexaoId });
+      const active = jobs.find((job) => job.state === 'active');
+      if (active === undefined) return null;
+      return (await isLockHeld(this.options.db, lockNamespace, conexaoId)) ? null : active.id;
+    };
+    const suspect = await orphan();
+    if (suspect === null) return;
+    // A worker takes the lock right after it takes the job: look again once that moment has passed.
+    await delay(this.options.orphanGraceMs ?? 2000);
+    if ((await orphan()) !== suspect || this.stopping) return;
+    await boss.cancel(runQueue, suspect);
+    this.log?.warn({ conexaoId }, 'CRM run job left by a stopped process sent again');
+    await this.send(conexaoId);
   }
 
   halt(conexaoId: string): void {
@@ -108,8 +170,15 @@ export class CarteiraJobs implements CarteiraJobRequests {
       if (request !== null) await this.dispatch(request.conexaoId);
     }
     for (const conexaoId of await unfinishedRuns(db)) {
-      if (!this.running.has(conexaoId)) await this.dispatch(conexaoId);
+      if (!this.running.has(conexaoId) && !(await this.send(conexaoId))) await this.reclaimOrphan(conexaoId);
     }
+  }
+
+  /** What follows a run that ended well. */
+  private async runFinished(run: FinishedRun): Promise<void> {
+    // Re-ranking hooks in here: whatever is derived from the portfolio follows when it changed.
+    if (run.portfolioChanged)
+      this.log?.info({ conexaoId: run.conexaoId, groupId: run.groupId }, 'CRM portfolio changed');
   }
 
   /** Stops the workers; runs in progress stop at once and resume from their checkpoint later. */

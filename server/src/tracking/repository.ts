@@ -27,7 +27,8 @@ export interface LatestPosition {
   readonly ultimo_visto: Date;
   readonly email?: string;
   readonly nome?: string;
-  readonly foto_url?: string | null;
+  /** The photo the member has now: every report carries it, null when they have none. */
+  readonly foto_url: string | null;
 }
 
 export interface LatestPositionRow {
@@ -116,7 +117,8 @@ export class TrackingRepository {
         .returning(latestColumns)
         .execute();
     }
-    // Like a merge of PostgREST: columns missing from the report keep their stored value.
+    // Like a merge of PostgREST: columns missing from the report keep their stored value; the photo is
+    // the exception, as a report leaves it out when the member has none.
     return insert
       .onConflict((conflict) =>
         conflict.column('user_id').doUpdateSet((eb) => ({
@@ -125,7 +127,7 @@ export class TrackingRepository {
           ultimo_visto: eb.ref('excluded.ultimo_visto'),
           ...(position.email === undefined ? {} : { email: eb.ref('excluded.email') }),
           ...(position.nome === undefined ? {} : { nome: eb.ref('excluded.nome') }),
-          ...(position.foto_url === undefined ? {} : { foto_url: eb.ref('excluded.foto_url') }),
+          foto_url: eb.ref('excluded.foto_url'),
         })),
       )
       .returning(latestColumns)

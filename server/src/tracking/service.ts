@@ -77,7 +77,8 @@ export class TrackingService {
           ultimo_visto: ultimoVisto,
           ...(report.email === undefined ? {} : { email: report.email }),
           ...(report.nome === undefined ? {} : { nome: report.nome }),
-          ...(report.foto_url === undefined ? {} : { foto_url: report.foto_url }),
+          // No photo key means the member has no photo (any more).
+          foto_url: report.foto_url ?? null,
         },
         preferences.resolution,
       );

@@ -100,11 +100,22 @@ describe('position reports', () => {
       },
     ]);
 
-    // A later report without a photo key keeps the stored photo, as a merge does.
-    const second = await member.reportLatest(latestRow(member, { latitude: -26.5, longitude: -49.1 }));
+    // A later report without e-mail and name keeps them, as a merge does.
+    const second = await member.reportLatest({
+      user_id: member.uid,
+      latitude: -26.5,
+      longitude: -49.1,
+      foto_url: 'https://fotos.test/bia.jpg',
+    });
     expect(second.statusCode).toBe(201);
     expect(second.json()).toEqual([
-      expect.objectContaining({ latitude: -26.5, longitude: -49.1, foto_url: 'https://fotos.test/bia.jpg' }),
+      expect.objectContaining({
+        email: member.email,
+        nome: 'Bia',
+        latitude: -26.5,
+        longitude: -49.1,
+        foto_url: 'https://fotos.test/bia.jpg',
+      }),
     ]);
 
     for (const at of ['2025-03-10T12:00:00.000Z', '2025-03-10T12:05:00.000Z']) {
@@ -201,7 +212,7 @@ describe('list_group_tracking', () => {
         foto_url: 'https://fotos.test/b.jpg',
       }),
     );
-    await member.reportLatest(latestRow(member, { latitude: -26.49 }));
+    await member.reportLatest(latestRow(member, { latitude: -26.49, foto_url: 'https://fotos.test/b.jpg' }));
 
     expect(await teamOf(admin, group.id)).toEqual([
       {
@@ -213,6 +224,19 @@ describe('list_group_tracking', () => {
         ultimo_visto: expect.stringMatching(isoInstant),
         foto_url: 'https://fotos.test/b.jpg',
       },
+    ]);
+  });
+
+  it('shows a member’s current photo: a report without one clears it from the map', async () => {
+    const { group, admin, member } = await kit.organization();
+    await member.reportLatest(latestRow(member, { foto_url: 'https://fotos.test/b.jpg' }));
+    expect(await teamOf(admin, group.id)).toEqual([
+      expect.objectContaining({ foto_url: 'https://fotos.test/b.jpg' }),
+    ]);
+    // The member removed their photo: the app's next report leaves the key out.
+    await member.reportLatest(latestRow(member, { latitude: -26.49 }));
+    expect(await teamOf(admin, group.id)).toEqual([
+      expect.objectContaining({ latitude: -26.49, nome: 'Bia', foto_url: null }),
     ]);
   });
 

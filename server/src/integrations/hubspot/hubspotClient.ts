@@ -75,6 +75,8 @@ export interface HubspotProperty {
 export interface HubspotCompany {
   readonly id: string;
   readonly properties: Readonly<Record<string, string | null>>;
+  /** When HubSpot archived the record; only archived records carry it. */
+  readonly archivedAt?: Date | null;
 }
 
 export interface HubspotPage {
@@ -176,15 +178,15 @@ export class HubspotClient {
     });
   }
 
-  /** One page of the company list, in record id order. */
+  /** One page of the company list (live companies, or only the archived ones), in record id order. */
   async listCompanies(
-    page: { after: string | null; limit?: number; properties: readonly string[] },
+    page: { after: string | null; limit?: number; properties: readonly string[]; archived?: boolean },
     signal?: AbortSignal,
   ): Promise<HubspotPage> {
     const query: Record<string, string> = {
       limit: String(page.limit ?? listPageLimit),
       properties: page.properties.join(','),
-      archived: 'false',
+      archived: page.archived === true ? 'true' : 'false',
     };
     if (page.after !== null) query.after = page.after;
     const json = await this.#send('GET', '/crm/v3/objects/companies', query, undefined, false, signal);
@@ -323,7 +325,9 @@ function readPage(json: unknown): HubspotPage {
           typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
       }
     }
-    return [{ id, properties }];
+    const archivedAt = typeof raw.archivedAt === 'string' ? new Date(raw.archivedAt) : null;
+    if (archivedAt === null || Number.isNaN(archivedAt.getTime())) return [{ id, properties }];
+    return [{ id, properties, archivedAt }];
   });
   const paging = isObject(json.paging) && isObject(json.paging.next) ? json.paging.next : null;
   const after =
