@@ -10,6 +10,7 @@ import { createIdTokenVerifier, remoteKeySource, type IdTokenVerifier } from './
 import { authRoutes } from './auth/routes.ts';
 import { carteiraRoutes } from './carteira/routes.ts';
 import type { Config } from './config.ts';
+import { crmRoutes } from './crm/routes.ts';
 import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
@@ -117,12 +118,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
   const integrations = deps.integrations ?? createIntegrations(config);
+  const cipher = new TokenCipher(config.crmTokenKey);
   await app.register(carteiraRoutes, {
     db: deps.db,
     hubspot: integrations.hubspot,
-    cipher: new TokenCipher(config.crmTokenKey),
+    cipher,
     ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
   });
+  await app.register(crmRoutes, { db: deps.db, hubspot: integrations.hubspot, cipher });
 
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });

@@ -300,6 +300,19 @@ const matrix: readonly RouteCase[] = [
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
     sees: { member: ['organization'], admin: ['organization'] },
   },
+  {
+    // The connection of A holds no readable token: a member learns only that, never a company.
+    route: 'POST /backend/crm',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/crm',
+        headers: { ...caller.headers, 'content-type': 'application/json' },
+        payload: JSON.stringify({ group_id: groupId, action: 'getContacts', cnpj: '11.222.333/0001-81' }),
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 404, admin: 404 },
+  },
 ];
 
 const cases = matrix.flatMap((routeCase) => roles.map((role) => ({ ...routeCase, role })));
