@@ -21,6 +21,7 @@ import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
 import { rankingRoutes } from './ranking/routes.ts';
+import { registrationRoutes } from './registration/routes.ts';
 import { trackingRoutes } from './tracking/routes.ts';
 
 export interface AppDeps {
@@ -130,6 +131,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
   });
   await app.register(crmRoutes, { db: deps.db, hubspot: integrations.hubspot, cipher });
+  const jobs = deps.carteiraJobs;
+  await app.register(registrationRoutes, {
+    db: deps.db,
+    registry: integrations.registry,
+    ...(jobs === undefined ? {} : { requestRanking: (groupId: string) => jobs.requestRanking(groupId) }),
+  });
 
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });

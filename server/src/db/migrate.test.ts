@@ -16,6 +16,7 @@ describe('migrateToLatest', () => {
         '0002_groups_tracking',
         '0003_carteira',
         '0004_ranking',
+        '0009_registration',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

@@ -146,6 +146,11 @@ export interface CompaniesTable {
   crm_modificado_em: Date | null;
   receita: ColumnType<unknown, string | null, string | null>;
   receita_consultada_em: Date | null;
+  url_company_page: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The geocoder's location type of a registered company's position ("ROOFTOP", "APPROXIMATE"…). */
+  precisao_geocodificacao: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The user who registered the company in the app. */
+  cadastrado_por: ColumnType<string | null, string | null | undefined, string | null>;
   criado_em: Generated<Date>;
   atualizado_em: Generated<Date>;
   /** Generated: both names in lower case without accents, for text search. */
