@@ -156,7 +156,8 @@ export const interactiveRetryPolicy: RetryPolicy = {
   timeoutMs: 10_000,
   baseDelayMs: 300,
   maxDelayMs: 2_000,
-  maxRetryAfterMs: 10_000,
+  // Longer than this and the sheet says so at once rather than keep the person waiting.
+  maxRetryAfterMs: 5_000,
 };
 
 /** Share of each token's rate kept for interactive calls (at least one slot). */
