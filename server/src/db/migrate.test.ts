@@ -15,7 +15,9 @@ describe('migrateToLatest', () => {
         '0001_profiles',
         '0002_groups_tracking',
         '0003_carteira',
+        '0004_ranking',
         '0005_states',
+        '0009_registration',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

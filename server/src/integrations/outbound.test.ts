@@ -68,6 +68,25 @@ describe('sendWithRetries', () => {
     expect(hits).toHaveLength(attempts);
   });
 
+  it.each<[string, Answer[], number]>([
+    ['after a timeout: the write may have happened', [{ status: 200, delayMs: 600 }, { status: 201 }], 1],
+    ['after a gateway error', [{ status: 502 }, { status: 201 }], 1],
+    [
+      'but again after a 429 or a 503, which did nothing',
+      [{ status: 429 }, { status: 503 }, { status: 201 }],
+      3,
+    ],
+  ])('does not send a creation twice %s', async (_case, answers, attempts) => {
+    script = [...answers];
+    const created = await sendWithRetries(
+      { method: 'POST', url, body: {}, idempotent: false },
+      { service: 'Teste', limiters: [], policy },
+    ).catch((error: unknown) => error);
+    expect(hits).toHaveLength(attempts);
+    if (attempts === 3) expect(created).toMatchObject({ status: 201 });
+    else expect(created).toBeInstanceOf(OutboundFailure);
+  });
+
   it('gives up after its attempts, saying only which service failed and how', async () => {
     script = Array.from({ length: 4 }, () => ({ status: 503 }));
     const failure = await send().catch((error: unknown) => error);
@@ -98,6 +117,27 @@ describe('RollingWindowLimiter', () => {
       expect((passed[i] as number) - (passed[i - 3] as number)).toBeGreaterThanOrEqual(299);
     }
     expect(passed.at(-1)).toBeGreaterThanOrEqual(600);
+  });
+
+  it('keeps its reserved slots for interactive calls while they are being made', async () => {
+    const limiter = new RollingWindowLimiter(5, 400, 0, 2);
+    const started = Date.now();
+    // Without interactive calls, bulk work has every slot.
+    await Promise.all(Array.from({ length: 5 }, () => limiter.acquire()));
+    expect(Date.now() - started).toBeLessThan(100);
+    await new Promise((resolve) => setTimeout(resolve, 420));
+    await limiter.acquire(undefined, true);
+    const bulk: number[] = [];
+    const queue = Array.from({ length: 5 }, () =>
+      limiter.acquire().then(() => bulk.push(Date.now() - started)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An interactive call in the window: bulk stops at three slots in use, the next person goes through.
+    expect(bulk).toHaveLength(2);
+    const before = Date.now();
+    await limiter.acquire(undefined, true);
+    expect(Date.now() - before).toBeLessThan(50);
+    await Promise.all(queue);
   });
 
   it('holds everyone back while paused', async () => {
