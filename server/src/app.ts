@@ -71,8 +71,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       redact: { paths: redactedLogPaths, censor: '[Redacted]' },
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
-    // Client addresses (the exchange rate limit) come from the socket: no proxy headers are trusted.
-    trustProxy: false,
+    // Client addresses (the exchange rate limit) come from the socket unless proxies are trusted.
+    trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Errors raised before routing (an undecodable path) would otherwise bypass the error handler.
     frameworkErrors: rejectBeforeRouting,
@@ -98,6 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    ipv6Subnet: 64,
     errorResponseBuilder: () =>
       new ApiError(429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'),
   });
@@ -112,7 +113,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   registerBearerAuth(app, tokens);
 
-  await app.register(authRoutes, { verifier, tokens, rateLimit: config.exchangeRateLimit });
+  await app.register(authRoutes, {
+    verifier,
+    tokens,
+    rateLimit: config.exchangeRateLimit,
+    userRateLimit: config.exchangeUserRateLimit,
+  });
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
@@ -129,6 +135,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
   await registerAppFiles(app, config.appDir);
   return app;
+}
+
+/**
+ * Fastify refuses a bare hop count (a direct client could claim any address); a deployment that sets
+ * one says the server is reachable only through that many proxies, so the nearest hops are believed.
+ */
+function trustedProxies(
+  setting: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
 }
 
 /**
