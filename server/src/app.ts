@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createBackendTokens } from './auth/backendToken.ts';
 import { registerBearerAuth } from './auth/bearerAuth.ts';
@@ -13,7 +13,8 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
-import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
+import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
 import { createIntegrations, type Integrations } from './integrations/integrations.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
@@ -31,6 +32,8 @@ export interface AppDeps {
   readonly integrations?: Integrations;
   /** The CRM job workers; without them a requested run waits for a worker's periodic pass. */
   readonly carteiraJobs?: CarteiraJobRequests;
+  /** Whether the job workers run, for the health route; absent: not checked. */
+  readonly workersAlive?: () => boolean;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -69,6 +72,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       redact: { paths: redactedLogPaths, censor: '[Redacted]' },
+      // Paths only: query strings carry e-mail addresses and filters.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: pathOf(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket.remotePort,
+        }),
+      },
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     // Client addresses (the exchange rate limit) come from the socket unless proxies are trusted.
@@ -76,6 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Errors raised before routing (an undecodable path) would otherwise bypass the error handler.
     frameworkErrors: rejectBeforeRouting,
+    clientErrorHandler: answerClientError,
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
@@ -118,6 +132,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     tokens,
     rateLimit: config.exchangeRateLimit,
     userRateLimit: config.exchangeUserRateLimit,
+  });
+  await app.register(healthRoutes, {
+    db: deps.db,
+    ...(deps.workersAlive === undefined ? {} : { workersAlive: deps.workersAlive }),
   });
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });

@@ -112,6 +112,18 @@ export class CarteiraJobs implements CarteiraJobRequests {
     }
   }
 
+  /** Both workers registered and polling (the health route asks). */
+  workersAlive(): boolean {
+    const boss = this.boss;
+    if (boss === null || this.stopping) return false;
+    const workers = boss.getWipData();
+    return [runQueue, scheduleQueue].every((queue) =>
+      workers.some(
+        (worker) => worker.name === queue && (worker.state === 'created' || worker.state === 'active'),
+      ),
+    );
+  }
+
   /** Stops the workers; runs in progress stop at once and resume from their checkpoint later. */
   async stop(): Promise<void> {
     this.stopping = true;

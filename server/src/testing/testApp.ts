@@ -18,6 +18,7 @@ export interface TestAppOptions {
   readonly logStream?: { write(line: string): void };
   readonly integrations?: Integrations;
   readonly carteiraJobs?: CarteiraJobRequests;
+  readonly workersAlive?: () => boolean;
 }
 
 export interface TestApp {
@@ -55,6 +56,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     ...(options.integrations === undefined ? {} : { integrations: options.integrations }),
     ...(options.carteiraJobs === undefined ? {} : { carteiraJobs: options.carteiraJobs }),
+    ...(options.workersAlive === undefined ? {} : { workersAlive: options.workersAlive }),
   });
   return { app, config, signingKey };
 }
