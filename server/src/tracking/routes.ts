@@ -50,9 +50,9 @@ const latestBody = Type.Object(
     latitude,
     longitude,
     ultimo_visto: Type.Optional(instantText),
-    // Admins' phones download it, so only web addresses are kept.
+    // Admins' phones download it: the service keeps https addresses on public hosts only.
     foto_url: Type.Optional(
-      Type.Union([Type.String({ maxLength: 2048, pattern: '^https?://[^\\u0000\\s]+$' }), Type.Null()]),
+      Type.Union([Type.String({ maxLength: 2048, pattern: '^[^\\u0000\\s]+$' }), Type.Null()]),
     ),
   },
   { additionalProperties: false },
