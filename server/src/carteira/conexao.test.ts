@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generatePortfolio, isValidCnpj, normalizeCnpj as seedCnpj } from '../../../dev/seed/index.ts';
+import { generatePortfolio, isValidCnpj, cnpjCharacters as seedCnpj } from '../../../dev/seed/index.ts';
 import type { TestUser } from '../guard/orgTestKit.ts';
 import { CarteiraStack, seedMapping } from './carteiraTestKit.ts';
 import { TokenCipher } from './tokenCipher.ts';
