@@ -56,16 +56,9 @@ import {
 } from '../providers/groupProvider';
 import { CrmConnectionSection } from '../../carteira/presentation/CrmConnectionSection';
 import { TrackingConsentPage } from './TrackingConsentPage';
+import { userInitials } from '../../map/mapViews/userInitials';
 
 const TeamMapPage = lazy(() => import('./TeamMapPage').then((m) => ({ default: m.TeamMapPage })));
-
-/** Upper-cased first user-perceived character of the trimmed name; "?" when blank. */
-export function nameInitial(name: string): string {
-  const trimmed = name.trim();
-  if (!trimmed) return '?';
-  const [first] = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(trimmed);
-  return (first?.segment ?? '?').toUpperCase();
-}
 
 export function memberCountText(count: number): string {
   return count === 1 ? '1 membro' : `${count} membros`;
@@ -167,7 +160,7 @@ function OrganizationHeader({ active, memberCount }: { active: MyGroup; memberCo
 
   return (
     <div className="orla-org-header">
-      <div className="orla-org-initial">{nameInitial(active.group.name)}</div>
+      <div className="orla-org-initial">{userInitials(active.group.name, 1)}</div>
       <div className="orla-org-texts">
         <div className="orla-org-caption">SUA ORGANIZAÇÃO</div>
         <div className="orla-org-name" data-testid="org-name">
@@ -194,7 +187,7 @@ function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boole
       data-testid={`member-${member.userId}`}
     >
       <span className="orla-member-initial" slot="start">
-        {nameInitial(member.nome)}
+        {userInitials(member.nome, 1)}
       </span>
       <IonLabel>
         <h3>{title}</h3>
