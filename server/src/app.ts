@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createBackendTokens } from './auth/backendToken.ts';
 import { registerBearerAuth } from './auth/bearerAuth.ts';
@@ -34,6 +34,8 @@ export interface AppDeps {
   readonly carteiraJobs?: CarteiraJobRequests;
   /** Whether the job workers run, for the health route; absent: not checked. */
   readonly workersAlive?: () => boolean;
+  /** Told of every route as it is registered (the authorization matrix lists them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -91,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors: rejectBeforeRouting,
     clientErrorHandler: answerClientError,
   });
+  if (deps.onRoute !== undefined) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
 

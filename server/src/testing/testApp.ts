@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../app.ts';
 import { createBackendTokens } from '../auth/backendToken.ts';
@@ -19,6 +19,7 @@ export interface TestAppOptions {
   readonly integrations?: Integrations;
   readonly carteiraJobs?: CarteiraJobRequests;
   readonly workersAlive?: () => boolean;
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 export interface TestApp {
@@ -57,6 +58,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     ...(options.integrations === undefined ? {} : { integrations: options.integrations }),
     ...(options.carteiraJobs === undefined ? {} : { carteiraJobs: options.carteiraJobs }),
     ...(options.workersAlive === undefined ? {} : { workersAlive: options.workersAlive }),
+    ...(options.onRoute === undefined ? {} : { onRoute: options.onRoute }),
   });
   return { app, config, signingKey };
 }
