@@ -1,36 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { columnsOf } from '../http/rowSchema.ts';
+import { ConnectionRow, SyncRow, WrittenConnection } from './answers.ts';
 import { cancelRunInForce, insertRun } from './runs.ts';
 
 /** What a connection read may show; the encrypted CRM token is deliberately not among them. */
-export const connectionColumns = [
-  'id',
-  'group_id',
-  'provedor',
-  'mapeamento',
-  'situacao',
-  'ultimo_erro',
-  'ultima_sincronizacao',
-  'criado_em',
-  'atualizado_em',
-] as const;
+export const connectionColumns = columnsOf(ConnectionRow);
 export type ConnectionColumn = (typeof connectionColumns)[number];
 
-export const syncColumns = [
-  'id',
-  'group_id',
-  'tipo',
-  'situacao',
-  'total_lidas',
-  'total_novas',
-  'total_atualizadas',
-  'total_falhas',
-  'total_processadas',
-  'total_estimado',
-  'erro',
-  'iniciada_em',
-  'finalizada_em',
-] as const;
+export const syncColumns = columnsOf(SyncRow);
 export type SyncColumn = (typeof syncColumns)[number];
 
 export class CarteiraRepository {
@@ -59,15 +37,7 @@ export class CarteiraRepository {
 }
 
 /** The columns a connection write answers with (the token columns are never among them). */
-export const publicConnectionColumns = [
-  'id',
-  'group_id',
-  'provedor',
-  'mapeamento',
-  'situacao',
-  'ultimo_erro',
-  'ultima_sincronizacao',
-] as const;
+export const publicConnectionColumns = columnsOf(WrittenConnection);
 
 export interface SealedTokenColumns {
   readonly token_iv: Buffer;
