@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePortfolio, isValidCnpj, cnpjCharacters as seedCnpj } from '../../../dev/seed/index.ts';
-import type { TestUser } from '../guard/orgTestKit.ts';
+import type { TestUser } from '../testing/orgTestKit.ts';
 import { CarteiraStack, seedMapping } from './carteiraTestKit.ts';
 import { TokenCipher } from './tokenCipher.ts';
 

@@ -10,7 +10,7 @@ import {
   type GroupAnswer,
   type InjectResponse,
   type TestUser,
-} from './orgTestKit.ts';
+} from '../testing/orgTestKit.ts';
 
 let database: TestDatabase;
 let kit: OrgTestKit;

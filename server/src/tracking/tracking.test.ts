@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { useOrgTestApp, OrgTestKit, type TestUser } from '../guard/orgTestKit.ts';
+import { useOrgTestApp, OrgTestKit, type TestUser } from '../testing/orgTestKit.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
 
 let database: TestDatabase;
