@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePortfolio, isValidCnpj, cnpjCharacters as seedCnpj } from '../../../dev/seed/index.ts';
 import type { TestUser } from '../testing/orgTestKit.ts';
-import { CarteiraStack, seedMapping } from './carteiraTestKit.ts';
+import { CarteiraStack, seedMapping } from '../testing/carteiraTestKit.ts';
 import { TokenCipher } from './tokenCipher.ts';
 
 const logLines: string[] = [];

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidCnpj, cnpjCharacters as seedCnpj, type SeedCompany } from '../../../dev/seed/index.ts';
 import { startHubspotSandbox } from '../../../dev/hubspot-sandbox/index.ts';
 import { HubspotGateway, HubspotUnavailableError } from '../integrations/hubspot/hubspotClient.ts';
-import { CarteiraStack, fastRetries } from './carteiraTestKit.ts';
+import { CarteiraStack, fastRetries } from '../testing/carteiraTestKit.ts';
 import { maxFailedAttempts, PortfolioImporter } from './importer.ts';
 
 const mainFile = fileURLToPath(new URL('../main.ts', import.meta.url));

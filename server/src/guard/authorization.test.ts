@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isApiPath } from '../auth/bearerAuth.ts';
-import { seedMapping } from '../carteira/carteiraTestKit.ts';
+import { seedMapping } from '../testing/carteiraTestKit.ts';
 import { createTestApp } from '../testing/testApp.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
 import {
