@@ -740,7 +740,7 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
         ? last
         : crmCreated + random.float(0.1, 0.9) * (last - crmCreated) * ((k + 1) / noteCount);
     const template = random.pick(classe === 'cliente' ? CLIENT_NOTES : PROSPECT_NOTES);
-    const contactName = contacts.length > 0 ? (random.pick(contacts).firstname as string) : 'o responsável';
+    const contactName = contacts.length > 0 ? random.pick(contacts).firstname : 'o responsável';
     notes.push({
       id: String(NOTE_ID_BASE + index * 10 + k),
       body: `<div><p>${template.replace('{contato}', contactName)}</p></div>`,

@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -217,7 +217,7 @@ describe('Auth Emulator relay', () => {
   beforeAll(async () => {
     received = [];
     // Stands in for the emulator's HTTP surface: records what arrives, answers by path.
-    emulator = createServer(async (request, response) => {
+    const answer = async (request: IncomingMessage, response: ServerResponse) => {
       received.push({
         method: request.method ?? '',
         url: request.url ?? '',
@@ -234,7 +234,8 @@ describe('Auth Emulator relay', () => {
         response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
         response.end(JSON.stringify({ idToken: 'emulated', refreshToken: 'r' }));
       }
-    });
+    };
+    emulator = createServer((request, response) => void answer(request, response));
     await new Promise<void>((resolve) => emulator.listen(0, '127.0.0.1', resolve));
     emulatorHost = `127.0.0.1:${(emulator.address() as AddressInfo).port}`;
   });

@@ -203,7 +203,8 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
 function listParam(params: Readonly<Record<string, unknown>>, listKey: string, singleKey: string): string {
   const list = params[listKey];
   if (Array.isArray(list) && list.length > 0) return String(list[0]);
-  return String(params[singleKey] ?? '');
+  const single = params[singleKey];
+  return typeof single === 'string' ? single : '';
 }
 
 function joinPath(instancePath: string, name: string): string {

@@ -16,7 +16,7 @@ export const nullable = <Schema extends TSchema>(schema: Schema) => Type.Union([
 export function columnsOf<Properties extends TProperties>(
   row: TObject<Properties>,
 ): (keyof Properties & string)[] {
-  return Object.keys(row.properties) as (keyof Properties & string)[];
+  return Object.keys(row.properties);
 }
 
 /** A list of rows, each with the columns the `select` chose. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
+import { PgBoss, type JobWithMetadata, type Queue } from 'pg-boss';
 import { PortfolioImporter, type ImporterDeps, type RunLog } from '../carteira/importer.ts';
 import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runs.ts';
 import type { Database } from '../db/schema.ts';
@@ -83,7 +83,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
         if (job !== undefined) await this.runJob(job);
       },
     );
-    await boss.work(scheduleQueue, polling, async (_jobs: Job[]) => {
+    await boss.work(scheduleQueue, polling, async () => {
       await this.sweep();
     });
     await boss.schedule(scheduleQueue, this.options.scheduleCron ?? '*/5 * * * *');
