@@ -66,8 +66,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (connectionCodes.has(code) || /^(08|57P0|53300)/.test(code))) return true;
   if (/^(Connection terminated|timeout exceeded when trying to connect)/.test(error.message)) return true;
-  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
-  return error.cause !== undefined && isDatabaseUnavailable(error.cause);
+  // Outside-service clients wrap their failures (fetch's cause); only the driver's own errors count.
+  return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
 }
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
