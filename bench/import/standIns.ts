@@ -13,7 +13,7 @@ const registry = await startRegistrySandbox({ companies });
 const geocoder = await startGeocoderSandbox({ companies });
 const validCnpjs = new Set(
   companies.flatMap((c) =>
-    c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj) ? [normalizeCnpj(c.crm.cnpj)] : [],
+    c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj) ? [normalizeCnpj(c.crm.cnpj) as string] : [],
   ),
 );
 

@@ -7,7 +7,7 @@ export class HubspotError extends Error {
   readonly headers: Record<string, string>;
 
   constructor(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}) {
-    super(String(body.message ?? 'error'));
+    super(typeof body.message === 'string' ? body.message : 'error');
     this.status = status;
     this.body = body;
     this.headers = headers;

@@ -29,7 +29,7 @@ import {
   parseObjectType,
   type ObjectType,
 } from './properties.ts';
-import { parseSearchRequest, runSearch } from './search.ts';
+import { asText, parseSearchRequest, runSearch } from './search.ts';
 import {
   CrmStore,
   associationType,
@@ -253,7 +253,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
     if (!Array.isArray(associations)) throw validationError('associations must be a list.');
     const links = associations.flatMap((raw: unknown) => {
       const a = (raw ?? {}) as { to?: { id?: unknown }; types?: unknown };
-      const toId = String(a.to?.id ?? '');
+      const toId = asText(a.to?.id) ?? '';
       const types = Array.isArray(a.types) ? a.types : [];
       if (types.length === 0) throw validationError('Each association needs at least one type.');
       return types.map((t: unknown) => {
@@ -347,7 +347,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
     const results: CrmObjectJson[] = [];
     const missing: string[] = [];
     for (const item of input.inputs) {
-      const id = String((item as { id?: unknown } | null)?.id ?? '');
+      const id = asText((item as { id?: unknown } | null)?.id) ?? '';
       const object = store.resolve(type, id);
       if (object && !object.archived) results.push(projectObject(store, type, object, requested));
       else missing.push(id);
@@ -540,7 +540,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       const results = [];
       const errors = [];
       for (const item of body.inputs) {
-        const id = String((item as { id?: unknown } | null)?.id ?? '');
+        const id = asText((item as { id?: unknown } | null)?.id) ?? '';
         const found = associationResults(from, id, to);
         if (found.length > 0) results.push({ from: { id }, to: found });
         else {
@@ -689,8 +689,9 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
   };
   const atOf = (raw: unknown): Date | undefined => {
     if (raw === undefined || raw === null) return undefined;
-    const at = new Date(String(raw));
-    if (Number.isNaN(at.getTime())) throw validationError(`at is not a date: ${String(raw)}`);
+    const text = asText(raw) ?? '';
+    const at = new Date(text);
+    if (Number.isNaN(at.getTime())) throw validationError(`at is not a date: ${text}`);
     return at;
   };
 
@@ -723,7 +724,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       }
     }
     if (method === 'PUT' && parts[0] === 'faults' && parts.length === 1) {
-      faults = new FaultInjector(((await readJson(request)) ?? {}) as FaultOptions);
+      faults = new FaultInjector((await readJson(request)) ?? {});
       return { status: 204 };
     }
     if (method === 'PUT' && parts[0] === 'scopes' && parts.length === 1) {

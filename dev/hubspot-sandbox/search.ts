@@ -44,7 +44,8 @@ export interface SearchRequest {
   readonly offset: number;
 }
 
-const asText = (value: unknown): string | undefined =>
+/** A JSON scalar as HubSpot reads it in text; anything else is no text. */
+export const asText = (value: unknown): string | undefined =>
   typeof value === 'string'
     ? value
     : typeof value === 'number' || typeof value === 'boolean'
@@ -76,7 +77,7 @@ export function parseSearchRequest(type: ObjectType, body: unknown): SearchReque
     return filtersRaw.map((raw: unknown): Filter => {
       const f = (raw ?? {}) as Record<string, unknown>;
       property(type, f.propertyName);
-      const operator = String(f.operator ?? 'EQ');
+      const operator = f.operator === undefined || f.operator === null ? 'EQ' : (asText(f.operator) ?? '');
       if (!OPERATORS.has(operator)) throw validationError(`Unknown operator: ${operator}`);
       const values = Array.isArray(f.values) ? f.values.map((v) => asText(v) ?? '') : undefined;
       const filter: Filter = {

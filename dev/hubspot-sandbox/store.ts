@@ -449,7 +449,7 @@ export class CrmStore {
     const add = (a: ObjectType, aId: string, b: ObjectType, bId: string, t: number) => {
       const key = this.linkKey(a, aId, b);
       let targets = this.links.get(key);
-      if (!targets) this.links.set(key, (targets = new Map()));
+      if (!targets) this.links.set(key, (targets = new Map<string, Set<number>>()));
       let types = targets.get(bId);
       if (!types) targets.set(bId, (types = new Set()));
       types.add(t);

@@ -6,10 +6,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { setTimeout as delay } from 'node:timers/promises';
 import {
   PORTE_REGISTRO,
+  cnpjCharacters,
+  cnpjCheckDigits,
   formatCnpj,
   generatePortfolio,
-  isValidCnpj,
-  normalizeCnpj,
   type SeedCompany,
 } from '../seed/index.ts';
 
@@ -148,8 +148,8 @@ export async function startRegistrySandbox(options: RegistrySandboxOptions = {})
     } catch {
       raw = url.pathname.slice(1);
     }
-    if (!isValidCnpj(raw)) return { status: 400, body: { message: `CNPJ ${formatCnpj(raw)} inválido.` } };
-    const cnpj = normalizeCnpj(raw);
+    const cnpj = registryCnpj(raw);
+    if (cnpj === null) return { status: 400, body: { message: `CNPJ ${formatCnpj(raw)} inválido.` } };
     const company = byCnpj.get(cnpj);
     if (!company) return { status: 404, body: { message: `CNPJ ${formatCnpj(cnpj)} não encontrado.` } };
     return { status: 200, body: toMinhaReceita(company) };
@@ -184,4 +184,14 @@ export async function startRegistrySandbox(options: RegistrySandboxOptions = {})
     },
     stop,
   };
+}
+
+/**
+ * The registry checks the arithmetic only: a CNPJ of one repeated digit, which ORLA refuses, is
+ * "não encontrado" there rather than "inválido".
+ */
+function registryCnpj(raw: string): string | null {
+  const cnpj = cnpjCharacters(raw);
+  if (!/^[0-9A-Z]{12}[0-9]{2}$/.test(cnpj)) return null;
+  return cnpj.endsWith(cnpjCheckDigits(cnpj.slice(0, 12))) ? cnpj : null;
 }

@@ -1,4 +1,12 @@
-export { cnpjCheckDigits, isValidCnpj, normalizeCnpj, formatCnpj, buildCnpj } from './cnpj.ts';
+// The seed builds CNPJs with the server's own check-digit rules.
+export {
+  buildCnpj,
+  cnpjCharacters,
+  cnpjCheckDigits,
+  formatCnpj,
+  isValidCnpj,
+  normalizeCnpj,
+} from '../../server/src/companies/cnpj.ts';
 export { CNAES, CLIENT_CNAES, formatCnae, findCnae, type CnaeEntry, type Setor } from './cnaes.ts';
 export { Random } from './random.ts';
 export {

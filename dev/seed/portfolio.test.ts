@@ -25,6 +25,9 @@ describe('CNPJ check digits', () => {
     ['1122233300018', false],
     ['112223330001811', false],
     ['12.ABC.345/01DE-3X', false],
+    // Check digits match, but a CNPJ of one repeated digit is never issued (the server refuses it).
+    ['11.111.111/1111-11', false],
+    ['00000000000000', false],
     ['ISENTO', false],
     ['', false],
     [null, false],

@@ -3,7 +3,7 @@
 // unlike the average lead (a few activities, larger, older, more capital, worked more in the CRM) so
 // that a ranking has a profile to learn.
 import { CLIENT_CNAES, CNAES, formatCnae, type CnaeEntry } from './cnaes.ts';
-import { buildCnpj, formatCnpj } from './cnpj.ts';
+import { buildCnpj, formatCnpj } from '../../server/src/companies/cnpj.ts';
 import {
   FIRST_NAMES_F,
   FIRST_NAMES_M,
@@ -740,7 +740,7 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
         ? last
         : crmCreated + random.float(0.1, 0.9) * (last - crmCreated) * ((k + 1) / noteCount);
     const template = random.pick(classe === 'cliente' ? CLIENT_NOTES : PROSPECT_NOTES);
-    const contactName = contacts.length > 0 ? (random.pick(contacts).firstname as string) : 'o responsável';
+    const contactName = contacts.length > 0 ? random.pick(contacts).firstname : 'o responsável';
     notes.push({
       id: String(NOTE_ID_BASE + index * 10 + k),
       body: `<div><p>${template.replace('{contato}', contactName)}</p></div>`,

@@ -6,7 +6,7 @@ export interface Listening {
   /** http://127.0.0.1:<port> */
   readonly url: string;
   /** Closes the server and every open connection. */
-  stop(): Promise<void>;
+  readonly stop: () => Promise<void>;
 }
 
 /** Starts an HTTP server on the loopback address only; port 0 picks a free port. */

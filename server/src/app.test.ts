@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,7 +51,7 @@ describe('logs', () => {
       expect(log.text()).not.toContain(secret);
   });
 
-  it('keep the detail of an unexpected failure while the client gets a generic 500', async () => {
+  it('keep the detail of a database failure while the client gets a pt-BR 503', async () => {
     const log = logCapture();
     // A database nobody listens on: every query fails inside the driver.
     const unreachable = openDatabase('postgresql://postgres:unused@127.0.0.1:1/orla');
@@ -62,17 +62,73 @@ describe('logs', () => {
     await target.app.close();
     await unreachable.close();
 
-    expect(response.statusCode).toBe(500);
+    expect(response.statusCode).toBe(503);
     expect(response.json()).toEqual({
-      message: 'Erro interno do servidor. Tente novamente em instantes.',
-      code: 'internal_error',
+      message: 'Banco de dados indisponível. Tente novamente em instantes.',
+      code: 'database_unavailable',
     });
     const failure = log.lines
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .find((entry) => entry.err);
     expect(JSON.stringify(failure)).toContain('ECONNREFUSED');
-    expect(failure).toMatchObject({ request: { headers: { authorization: '[Redacted]' } } });
+    expect(failure).toMatchObject({ request: { url: '/rest/profiles' } });
     expect(log.text()).not.toContain(token);
+  });
+
+  it('hold request paths without their query strings', async () => {
+    const log = logCapture();
+    const target = await createTestApp({ db: database.db, logStream: log.stream });
+    const token = await backendTokenFor(target.config, 'u-query');
+    await target.app.inject({
+      url: '/rest/profiles?email=eq.fulana%40exemplo.com.br&select=id',
+      headers: bearer(token),
+    });
+    await target.app.close();
+    expect(log.text()).toContain('"url":"/rest/profiles"');
+    expect(log.text()).not.toContain('fulana');
+    expect(log.text()).not.toContain('select=id');
+  });
+});
+
+describe('connection-level errors', () => {
+  let target: TestApp;
+  let port: number;
+
+  beforeAll(async () => {
+    target = await createTestApp({ db: database.db });
+    await target.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (target.app.server.address() as AddressInfo).port;
+  });
+
+  afterAll(() => target.app.close());
+
+  /** Sends raw bytes and reads the whole answer until the server closes the connection. */
+  const raw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'bad_request'],
+    [
+      'headers past the size limit',
+      `GET /rest/profiles HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+    ],
+  ])('answer %s with a pt-BR {message, code}', async (_case, bytes, status, code) => {
+    const answer = await raw(bytes);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    const parsed = JSON.parse(body) as { message: string; code: string };
+    expect(Object.keys(parsed).sort()).toEqual(['code', 'message']);
+    expect(parsed.code).toBe(code);
+    expect(parsed.message).toMatch(/requisição/i);
   });
 });
 
@@ -161,7 +217,7 @@ describe('Auth Emulator relay', () => {
   beforeAll(async () => {
     received = [];
     // Stands in for the emulator's HTTP surface: records what arrives, answers by path.
-    emulator = createServer(async (request, response) => {
+    const answer = async (request: IncomingMessage, response: ServerResponse) => {
       received.push({
         method: request.method ?? '',
         url: request.url ?? '',
@@ -178,7 +234,8 @@ describe('Auth Emulator relay', () => {
         response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
         response.end(JSON.stringify({ idToken: 'emulated', refreshToken: 'r' }));
       }
-    });
+    };
+    emulator = createServer((request, response) => void answer(request, response));
     await new Promise<void>((resolve) => emulator.listen(0, '127.0.0.1', resolve));
     emulatorHost = `127.0.0.1:${(emulator.address() as AddressInfo).port}`;
   });

@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createBackendTokens } from './auth/backendToken.ts';
 import { registerBearerAuth } from './auth/bearerAuth.ts';
@@ -15,7 +15,8 @@ import { crmRoutes } from './crm/routes.ts';
 import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
-import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
+import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
 import { createIntegrations, type Integrations } from './integrations/integrations.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
@@ -35,6 +36,10 @@ export interface AppDeps {
   readonly integrations?: Integrations;
   /** The CRM job workers; without them a requested run waits for a worker's periodic pass. */
   readonly carteiraJobs?: CarteiraJobRequests;
+  /** Whether the job workers run, for the health route; absent: not checked. */
+  readonly workersAlive?: () => boolean;
+  /** Told of every route as it is registered (the authorization matrix lists them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -73,14 +78,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       redact: { paths: redactedLogPaths, censor: '[Redacted]' },
+      // Paths only: query strings carry e-mail addresses and filters.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: pathOf(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket.remotePort,
+        }),
+      },
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
-    // Client addresses (the exchange rate limit) come from the socket: no proxy headers are trusted.
-    trustProxy: false,
+    // Client addresses (the exchange rate limit) come from the socket unless proxies are trusted.
+    trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Errors raised before routing (an undecodable path) would otherwise bypass the error handler.
     frameworkErrors: rejectBeforeRouting,
+    clientErrorHandler: answerClientError,
   });
+  if (deps.onRoute !== undefined) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
 
@@ -89,7 +106,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (Buffer.isBuffer(body) && body.length === 0)) return done(null, undefined);
-    parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+    void parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
   });
 
   await app.register(helmet, {
@@ -102,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    ipv6Subnet: 64,
     errorResponseBuilder: () =>
       new ApiError(429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'),
   });
@@ -116,7 +134,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   registerBearerAuth(app, tokens);
 
-  await app.register(authRoutes, { verifier, tokens, rateLimit: config.exchangeRateLimit });
+  await app.register(authRoutes, {
+    verifier,
+    tokens,
+    rateLimit: config.exchangeRateLimit,
+    userRateLimit: config.exchangeUserRateLimit,
+  });
+  await app.register(healthRoutes, {
+    db: deps.db,
+    ...(deps.workersAlive === undefined ? {} : { workersAlive: deps.workersAlive }),
+  });
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
@@ -143,6 +170,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
   await registerAppFiles(app, config.appDir);
   return app;
+}
+
+/**
+ * Fastify refuses a bare hop count (a direct client could claim any address); a deployment that sets
+ * one says the server is reachable only through that many proxies, so the nearest hops are believed.
+ */
+function trustedProxies(
+  setting: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
 }
 
 /**

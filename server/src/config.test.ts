@@ -37,6 +37,8 @@ describe('readSettings', () => {
       firebaseJwksUrl: googleSecureTokenJwksUrl,
       appDir: join(repoRoot, 'app', 'dist'),
       exchangeRateLimit: 30,
+      exchangeUserRateLimit: 10,
+      trustProxy: false,
       logLevel: 'info',
       crmTokenKey: null,
       hubspotBaseUrl: 'https://api.hubapi.com',
@@ -52,7 +54,7 @@ describe('readSettings', () => {
 
   it('reads every setting and treats empty values as unset', () => {
     const settings = readSettings({
-      ORLA_HOST: '0.0.0.0',
+      ORLA_HOST: '127.0.0.2',
       ORLA_PORT: '0',
       DATABASE_URL: '',
       ORLA_DATA_DIR: '/var/lib/orla',
@@ -62,7 +64,7 @@ describe('readSettings', () => {
       LOG_LEVEL: 'DEBUG',
     });
     expect(settings).toMatchObject({
-      host: '0.0.0.0',
+      host: '127.0.0.2',
       port: 0,
       databaseUrl: null,
       dataDir: '/var/lib/orla',
@@ -100,11 +102,58 @@ describe('readSettings', () => {
     ['a zero HubSpot rate', { ORLA_HUBSPOT_RATE: '0' }, /ORLA_HUBSPOT_RATE must be a whole number/],
     ['a fractional sync interval', { ORLA_SYNC_INTERVAL_HOURS: '1.5' }, /ORLA_SYNC_INTERVAL_HOURS/],
     ['a geocoding key with blanks', { ORLA_GOOGLE_GEOCODING_KEY: 'AIza key' }, /without blanks/],
+    ['an unknown NODE_ENV', { NODE_ENV: 'prod' }, /NODE_ENV must be one of production, development, test/],
+    [
+      'emulator mode on an address others reach',
+      { ORLA_HOST: '0.0.0.0', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /emulator mode .* only on a loopback address/,
+    ],
+    [
+      'emulator mode on a LAN address',
+      { ORLA_HOST: '192.168.0.10', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /only on a loopback address/,
+    ],
+    ['a proxy list with a host name', { ORLA_TRUST_PROXY: '10.0.0.1, proxy.local' }, /proxy\.local/],
+    ['a proxy range past /32', { ORLA_TRUST_PROXY: '10.0.0.0/33' }, /ORLA_TRUST_PROXY must be/],
+    ['a zero per-user exchange limit', { ORLA_EXCHANGE_USER_RATE_LIMIT: '0' }, /ORLA_EXCHANGE_USER_RATE/],
   ])('refuses %s with a clear message', (_case, env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(message);
   });
+
+  it.each([
+    ['Production', true],
+    ['production ', true],
+    [' PRODUCTION', true],
+    ['development', false],
+    ['Test', false],
+  ])('reads NODE_ENV "%s" as production: %s', (nodeEnv, production) => {
+    if (production) expect(readSettings({ ...productionBase, NODE_ENV: nodeEnv }).production).toBe(true);
+    else expect(readSettings({ NODE_ENV: nodeEnv }).production).toBe(false);
+  });
+
+  it('refuses "Production" without production secrets instead of running with generated ones', () => {
+    expect(problemsOf({ NODE_ENV: 'Production' })).toContainEqual(
+      expect.stringMatching(/ORLA_TOKEN_SECRET is required when NODE_ENV=production/),
+    );
+  });
+
+  it.each<[string, string, unknown]>([
+    ['unset', '', false],
+    ['false', 'false', false],
+    ['a hop count', '2', 2],
+    ['addresses and ranges', '10.0.0.1, 2001:db8::/32,loopback', ['10.0.0.1', '2001:db8::/32', 'loopback']],
+  ])('reads the trusted proxies: %s', (_case, raw, expected) => {
+    expect(readSettings({ ORLA_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', '127.1.2.3', '::1', '[::1]', 'localhost'])(
+    'allows emulator mode on loopback %s',
+    (host) => {
+      expect(problemsOf({ ORLA_HOST: host, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toEqual([]);
+    },
+  );
 
   it('never repeats a database password or a key in its messages', () => {
     expect(problemsOf({ DATABASE_URL: 'mysql://u:hunter2@h/db' }).join()).not.toContain('hunter2');

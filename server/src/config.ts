@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readOrCreateSecretFile } from './secretFile.ts';
@@ -27,7 +28,15 @@ export interface Settings {
   readonly firebaseAuthEmulatorHost: string | null;
   readonly firebaseJwksUrl: string;
   readonly appDir: string;
+  /** Exchanges per minute per client address (IPv6 by /64). */
   readonly exchangeRateLimit: number;
+  /** Exchanges per minute per verified user. */
+  readonly exchangeUserRateLimit: number;
+  /**
+   * Which proxies in front of the server are believed about the client address (X-Forwarded-For):
+   * none (false), the nearest `hops`, or those at the listed addresses and ranges.
+   */
+  readonly trustProxy: false | number | readonly string[];
   readonly logLevel: LogLevel;
   /** AES-256-GCM key (base64 of 32 bytes) for stored CRM tokens; null: generated into the data folder. */
   readonly crmTokenKey: string | null;
@@ -63,6 +72,8 @@ export class ConfigError extends Error {
 
 const minimumSecretLength = 32;
 
+const nodeEnvironments = ['production', 'development', 'test'];
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Validates the environment; every problem found is reported at once. */
@@ -73,7 +84,12 @@ export function readSettings(env: Env = process.env): Settings {
     const raw = env[name]?.trim();
     return raw === undefined || raw === '' ? null : raw;
   };
-  const production = env.NODE_ENV === 'production';
+  // "Production" or "production " must not quietly mean development with generated secrets.
+  const nodeEnv = (env.NODE_ENV ?? '').trim().toLowerCase();
+  if (nodeEnv !== '' && !nodeEnvironments.includes(nodeEnv)) {
+    problems.push(`NODE_ENV must be one of ${nodeEnvironments.join(', ')} or unset (got "${env.NODE_ENV}")`);
+  }
+  const production = nodeEnv === 'production';
 
   const port = (name: string, fallback: number): number => {
     const raw = value(name);
@@ -128,6 +144,12 @@ export function readSettings(env: Env = process.env): Settings {
       );
     } else if (!isHostPort(firebaseAuthEmulatorHost)) {
       problems.push(`FIREBASE_AUTH_EMULATOR_HOST must be host:port (got "${firebaseAuthEmulatorHost}")`);
+    } else if (!isLoopbackHost(host)) {
+      // Anyone who reaches the server could mint any identity with an unsigned token.
+      problems.push(
+        `FIREBASE_AUTH_EMULATOR_HOST is set but ORLA_HOST is ${host}: emulator mode accepts unsigned ID tokens ` +
+          'and is allowed only on a loopback address (127.0.0.1, ::1, localhost).',
+      );
     }
   }
 
@@ -147,6 +169,8 @@ export function readSettings(env: Env = process.env): Settings {
       exchangeRateLimit = 30;
     }
   }
+
+  const trustProxy = trustedProxies(value('ORLA_TRUST_PROXY'), problems);
 
   const positiveInteger = (name: string, fallback: number, unit: string, max = 1_000_000): number => {
     const raw = value(name);
@@ -201,6 +225,13 @@ export function readSettings(env: Env = process.env): Settings {
     firebaseJwksUrl,
     appDir: folder('ORLA_APP_DIR', join(repoRoot, 'app', 'dist')),
     exchangeRateLimit,
+    exchangeUserRateLimit: positiveInteger(
+      'ORLA_EXCHANGE_USER_RATE_LIMIT',
+      10,
+      'exchanges per minute',
+      1_000_000,
+    ),
+    trustProxy,
     logLevel: logLevel ?? 'info',
     crmTokenKey,
     hubspotBaseUrl: baseUrl('ORLA_HUBSPOT_BASE_URL', 'https://api.hubapi.com'),
@@ -235,6 +266,38 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
 /** Base64 text of exactly 32 bytes. */
 export function isAesKey(text: string): boolean {
   return /^[A-Za-z0-9+/]{43}=$/.test(text) && Buffer.from(text, 'base64').length === 32;
+}
+
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** ORLA_TRUST_PROXY: unset or "false", a hop count, or addresses, CIDR ranges and range names. */
+function trustedProxies(raw: string | null, problems: string[]): false | number | readonly string[] {
+  if (raw === null || raw.toLowerCase() === 'false') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const valid = (entry: string): boolean => {
+    if (proxyRangeNames.includes(entry)) return true;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (prefix === undefined) return true;
+    return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  };
+  const wrong = entries.filter((entry) => !valid(entry));
+  if (wrong.length > 0) {
+    problems.push(
+      'ORLA_TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, ' +
+        `CIDR ranges or ${proxyRangeNames.join('/')} (got "${wrong.join(', ')}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+/** An address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
 function isHostPort(text: string): boolean {

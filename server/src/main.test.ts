@@ -70,6 +70,11 @@ describe('node src/main.ts', () => {
       expect(await exchange.json()).toMatchObject({ code: 'missing_id_token' });
       const page = await fetch(`http://127.0.0.1:${port}/`);
       expect(page.status).toBe(503);
+      const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+      expect(await health.json()).toEqual({
+        situacao: 'ok',
+        verificacoes: { banco_de_dados: 'ok', migracoes: 'ok', tarefas: 'ok' },
+      });
 
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);

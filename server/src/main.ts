@@ -60,7 +60,14 @@ async function start(): Promise<void> {
     importer: { connectionString, ...integrations, cipher: new TokenCipher(config.crmTokenKey) },
     syncIntervalHours: config.syncIntervalHours,
   });
-  app = await buildApp({ config, db: database.db, integrations, carteiraJobs: jobs });
+  const workers = jobs;
+  app = await buildApp({
+    config,
+    db: database.db,
+    integrations,
+    carteiraJobs: workers,
+    workersAlive: () => workers.workersAlive(),
+  });
   await jobs.start(app.log.child({ module: 'carteira-jobs' }));
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

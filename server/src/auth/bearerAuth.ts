@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { unauthorized } from '../http/errors.ts';
+import { pathOf, unauthorized } from '../http/errors.ts';
 import type { BackendTokens } from './backendToken.ts';
 import type { Identity } from './idTokenVerifier.ts';
 
@@ -18,11 +18,6 @@ const apiPath = /^\/(rest|backend)(\/|$)/;
 
 export function isApiPath(path: string): boolean {
   return apiPath.test(path);
-}
-
-export function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -200,6 +200,105 @@ describe('ID token keys fetched over HTTP', () => {
     } finally {
       await online.app.close();
       await offline.app.close();
+    }
+  });
+});
+
+describe('exchange limits behind a proxy', () => {
+  let proxy: Server;
+  let proxyUrl: string;
+  let behind: TestApp;
+
+  beforeAll(async () => {
+    behind = await createTestApp({
+      db: database.db,
+      env: { ORLA_EXCHANGE_RATE_LIMIT: '2', ORLA_EXCHANGE_USER_RATE_LIMIT: '4', ORLA_TRUST_PROXY: '1' },
+    });
+    await behind.app.listen({ host: '127.0.0.1', port: 0 });
+    const target = behind.app.server.address() as AddressInfo;
+    // A TLS terminator in miniature: it appends the peer's address to X-Forwarded-For.
+    proxy = createServer((incoming, outgoing) => {
+      const forwarded = [incoming.headers['x-forwarded-for'], incoming.socket.remoteAddress]
+        .filter(Boolean)
+        .join(', ');
+      const upstream = request(
+        {
+          host: '127.0.0.1',
+          port: target.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, 'x-forwarded-for': forwarded },
+        },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+        },
+      );
+      incoming.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => proxy.close(() => resolve()));
+    await behind.app.close();
+  });
+
+  /** An exchange through the proxy from the loopback address `from`. */
+  const viaProxy = (from: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL('/backend/auth/exchange', proxyUrl);
+      const sent = request(url, { method: 'POST', localAddress: from, headers }, (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+
+  it('limits each client by its own address, whatever it claims in X-Forwarded-For', async () => {
+    const bad = bearer('not-a-token');
+    const spoofed = { ...bad, 'x-forwarded-for': '203.0.113.9' };
+    const statuses = [
+      await viaProxy('127.0.0.2', bad),
+      await viaProxy('127.0.0.2', spoofed),
+      await viaProxy('127.0.0.2', spoofed),
+    ];
+    expect(statuses).toEqual([401, 401, 429]);
+    // Another client behind the same proxy still signs in.
+    const idToken = await signIdToken(behind.signingKey, idTokenClaims('other-client'));
+    expect(await viaProxy('127.0.0.3', bearer(idToken))).toBe(200);
+  });
+
+  it('limits a verified user across addresses', async () => {
+    const idToken = await signIdToken(behind.signingKey, idTokenClaims('roaming-user'));
+    const statuses = [];
+    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5'])
+      statuses.push(await viaProxy(from, bearer(idToken)));
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    const someoneElse = await signIdToken(behind.signingKey, idTokenClaims('someone-else'));
+    expect(await viaProxy('127.0.1.6', bearer(someoneElse))).toBe(200);
+  });
+
+  it('counts IPv6 clients by their /64', async () => {
+    const ipv6 = await createTestApp({
+      db: database.db,
+      env: { ORLA_EXCHANGE_RATE_LIMIT: '2', ORLA_TRUST_PROXY: 'loopback' },
+    });
+    try {
+      const from = (address: string) =>
+        ipv6.app.inject({
+          method: 'POST',
+          url: '/backend/auth/exchange',
+          headers: { ...bearer('bad'), 'x-forwarded-for': address },
+        });
+      expect((await from('2001:db8:1:2::a')).statusCode).toBe(401);
+      expect((await from('2001:db8:1:2:ffff::b')).statusCode).toBe(401);
+      expect((await from('2001:db8:1:2::c')).statusCode).toBe(429);
+      expect((await from('2001:db8:1:3::a')).statusCode).toBe(401);
+    } finally {
+      await ipv6.app.close();
     }
   });
 });

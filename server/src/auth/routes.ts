@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.ts';
 import type { BackendTokens } from './backendToken.ts';
 import { bearerToken } from './bearerAuth.ts';
@@ -13,14 +13,33 @@ import {
 export interface AuthRoutesOptions {
   readonly verifier: IdTokenVerifier;
   readonly tokens: BackendTokens;
-  /** Exchanges per minute per client address. */
+  /** Exchanges per minute per client address (IPv6 by /64). */
   readonly rateLimit: number;
+  /** Exchanges per minute per verified user. */
+  readonly userRateLimit: number;
 }
 
+const tooManyAttempts = () =>
+  new ApiError(429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.');
+
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  // The address limit keeps one client from flooding sign-in; the user limit keeps a stolen or
+  // scripted ID token from minting tokens from many addresses.
+  const verifiedUser = new WeakMap<FastifyRequest, string>();
+  const checkUser = app.createRateLimit({
+    max: options.userRateLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `user:${verifiedUser.get(request) ?? ''}`,
+  });
   app.post(
     '/backend/auth/exchange',
-    { config: { publicRoute: true, rateLimit: { max: options.rateLimit, timeWindow: 60_000 } } },
+    {
+      config: {
+        publicRoute: true,
+        // request.ip is the client's address as the trusted proxies report it.
+        rateLimit: { max: options.rateLimit, timeWindow: 60_000, ipv6Subnet: 64 },
+      },
+    },
     async (request, reply) => {
       const idToken = bearerToken(request.headers.authorization);
       if (idToken === null) {
@@ -46,6 +65,12 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
           );
         }
         throw error;
+      }
+      verifiedUser.set(request, identity.uid);
+      const limit = await checkUser(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(limit.ttlInSeconds))));
+        throw tooManyAttempts();
       }
       const issued = await options.tokens.issue(identity);
       reply.header('cache-control', 'no-store');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useOrgTestApp, OrgTestKit } from '../guard/orgTestKit.ts';
+import { useOrgTestApp, OrgTestKit } from '../testing/orgTestKit.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
 
 let database: TestDatabase;

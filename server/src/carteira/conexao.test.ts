@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generatePortfolio, isValidCnpj, normalizeCnpj as seedCnpj } from '../../../dev/seed/index.ts';
-import type { TestUser } from '../guard/orgTestKit.ts';
-import { CarteiraStack, seedMapping } from './carteiraTestKit.ts';
+import { generatePortfolio, isValidCnpj, cnpjCharacters as seedCnpj } from '../../../dev/seed/index.ts';
+import type { TestUser } from '../testing/orgTestKit.ts';
+import { CarteiraStack, seedMapping } from '../testing/carteiraTestKit.ts';
 import { ConnectionWrites } from './repository.ts';
 import { TokenCipher } from './tokenCipher.ts';
 

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isValidCnpj, normalizeCnpj as seedCnpj, type SeedCompany } from '../../../dev/seed/index.ts';
+import { isValidCnpj, cnpjCharacters as seedCnpj, type SeedCompany } from '../../../dev/seed/index.ts';
 import { startHubspotSandbox } from '../../../dev/hubspot-sandbox/index.ts';
 import { HubspotGateway, HubspotUnavailableError } from '../integrations/hubspot/hubspotClient.ts';
-import { CarteiraStack, fastRetries } from './carteiraTestKit.ts';
+import { CarteiraStack, fastRetries } from '../testing/carteiraTestKit.ts';
 import { maxFailedAttempts, PortfolioImporter } from './importer.ts';
 
 const mainFile = fileURLToPath(new URL('../main.ts', import.meta.url));

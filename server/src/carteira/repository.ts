@@ -1,22 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { columnsOf } from '../http/rowSchema.ts';
+import { ConnectionRow, WrittenConnection } from './answers.ts';
 import { cancelRunInForce, insertRun, lockOrganization } from './runRepository.ts';
 
 // The CRM connection rows: what a read may show, storing a connection and removing it. The runs it
 // starts and ends are the run repository's.
 
 /** What a connection read may show; the encrypted CRM token is deliberately not among them. */
-export const connectionColumns = [
-  'id',
-  'group_id',
-  'provedor',
-  'mapeamento',
-  'situacao',
-  'ultimo_erro',
-  'ultima_sincronizacao',
-  'criado_em',
-  'atualizado_em',
-] as const;
+export const connectionColumns = columnsOf(ConnectionRow);
 export type ConnectionColumn = (typeof connectionColumns)[number];
 
 export class CarteiraRepository {
@@ -33,15 +25,7 @@ export class CarteiraRepository {
 }
 
 /** The columns a connection write answers with (the token columns are never among them). */
-export const publicConnectionColumns = [
-  'id',
-  'group_id',
-  'provedor',
-  'mapeamento',
-  'situacao',
-  'ultimo_erro',
-  'ultima_sincronizacao',
-] as const;
+export const publicConnectionColumns = columnsOf(WrittenConnection);
 
 export interface SealedTokenColumns {
   readonly token_iv: Buffer;

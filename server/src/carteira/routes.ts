@@ -4,6 +4,8 @@ import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import { readEqFilter, readSelect } from '../http/queryFilters.ts';
+import { rowsOf } from '../http/rowSchema.ts';
+import { ConnectionRow, SyncRow, WrittenConnection } from './answers.ts';
 import { CarteiraRepository, ConnectionWrites, connectionColumns } from './repository.ts';
 import { syncColumns } from './runRepository.ts';
 import { CarteiraService, type CarteiraServiceDeps } from './service.ts';
@@ -108,18 +110,26 @@ export const carteiraRoutes: FastifyPluginAsyncTypebox<CarteiraRoutesOptions> = 
     options,
   );
 
-  app.get('/rest/crm_conexoes', { schema: { querystring: connectionsQuery } }, async (request) => {
-    const access = guard.of(request);
-    const groupId = readGroupFilter(request.query);
-    return service.connections(access, groupId, readSelect(request.query, connectionColumns));
-  });
+  app.get(
+    '/rest/crm_conexoes',
+    { schema: { querystring: connectionsQuery, response: { 200: rowsOf(ConnectionRow) } } },
+    async (request) => {
+      const access = guard.of(request);
+      const groupId = readGroupFilter(request.query);
+      return service.connections(access, groupId, readSelect(request.query, connectionColumns));
+    },
+  );
 
-  app.get('/rest/sincronizacoes', { schema: { querystring: syncsQuery } }, async (request) => {
-    const access = guard.of(request);
-    const groupId = readGroupFilter(request.query);
-    const columns = readSelect(request.query, syncColumns);
-    return service.syncs(access, groupId, columns, readSyncOrder(request.query), readLimit(request.query));
-  });
+  app.get(
+    '/rest/sincronizacoes',
+    { schema: { querystring: syncsQuery, response: { 200: rowsOf(SyncRow) } } },
+    async (request) => {
+      const access = guard.of(request);
+      const groupId = readGroupFilter(request.query);
+      const columns = readSelect(request.query, syncColumns);
+      return service.syncs(access, groupId, columns, readSyncOrder(request.query), readLimit(request.query));
+    },
+  );
 
   app.post('/backend/carteira/conexao/validar', { schema: { body: credentialBody } }, async (request) =>
     service.validate(guard.of(request), request.body),
@@ -129,13 +139,15 @@ export const carteiraRoutes: FastifyPluginAsyncTypebox<CarteiraRoutesOptions> = 
     service.preview(guard.of(request), request.body),
   );
 
-  app.put('/backend/carteira/conexao', { schema: { body: connectionBody } }, async (request) =>
-    service.connect(guard.of(request), request.body),
+  app.put(
+    '/backend/carteira/conexao',
+    { schema: { body: connectionBody, response: { 200: WrittenConnection } } },
+    async (request) => service.connect(guard.of(request), request.body),
   );
 
   app.post(
     '/backend/carteira/conexao/sincronizar',
-    { schema: { querystring: groupQuery } },
+    { schema: { querystring: groupQuery, response: { 200: SyncRow } } },
     async (request) => service.synchronize(guard.of(request), request.query.group_id),
   );
 

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   generatePortfolio,
   isValidCnpj,
-  normalizeCnpj as seedCnpj,
+  cnpjCharacters as seedCnpj,
   type SeedCompany,
 } from '../../../dev/seed/index.ts';
-import { CarteiraStack } from './carteiraTestKit.ts';
+import { CarteiraStack } from '../testing/carteiraTestKit.ts';
 import { PortfolioImporter, type FinishedRun } from './importer.ts';
 
 // A synchronisation leaves exactly the CRM's live companies (plus the ones registered in the app):

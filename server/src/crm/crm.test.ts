@@ -7,8 +7,8 @@ import {
   SEED_OWNERS,
   type SeedCompany,
 } from '../../../dev/seed/index.ts';
-import { CarteiraStack } from '../carteira/carteiraTestKit.ts';
-import { TestUser } from '../guard/orgTestKit.ts';
+import { CarteiraStack } from '../testing/carteiraTestKit.ts';
+import { TestUser } from '../testing/orgTestKit.ts';
 import { ALL_SCOPES } from '../../../dev/hubspot-sandbox/index.ts';
 import { backendTokenFor, bearer } from '../testing/testApp.ts';
 

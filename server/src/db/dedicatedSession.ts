@@ -25,7 +25,7 @@ export class DedicatedSession {
         queue = previous.then(() => turn);
         await previous;
         return {
-          query: client.query.bind(client) as PostgresPoolClient['query'],
+          query: client.query.bind(client),
           release: () => release(),
         };
       },

@@ -1,6 +1,8 @@
-import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { startEmbeddedPostgres } from './embeddedPostgres.ts';
@@ -9,7 +11,7 @@ async function query(connectionString: string, text: string): Promise<unknown[]>
   const client = new pg.Client({ connectionString });
   await client.connect();
   try {
-    return (await client.query(text)).rows;
+    return (await client.query(text)).rows as unknown[];
   } finally {
     await client.end();
   }
@@ -44,6 +46,59 @@ describe('embedded PostgreSQL', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.runIf(process.platform === 'linux')(
+    'stops the cluster a killed server left running and starts again on the same folder',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'orla-orphan-'));
+      const module = fileURLToPath(new URL('./embeddedPostgres.ts', import.meta.url));
+      // A server in miniature: it starts the cluster, says so, and is then killed with SIGKILL.
+      const server = spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `const { startEmbeddedPostgres } = await import(${JSON.stringify(module)});
+           const pg = await startEmbeddedPostgres({ dataDir: ${JSON.stringify(dataDir)}, port: 0 });
+           console.log('ready ' + pg.connectionString);
+           setInterval(() => {}, 1000);`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      try {
+        const connectionString = await new Promise<string>((resolve, reject) => {
+          server.stdout.on('data', (chunk: Buffer) => {
+            const match = /ready (\S+)/.exec(chunk.toString());
+            if (match?.[1] !== undefined) resolve(match[1]);
+          });
+          server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+        });
+        await query(connectionString, "create table kept (v text); insert into kept values ('after kill')");
+        const orphan = Number(
+          (await readFile(join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0],
+        );
+        server.kill('SIGKILL');
+        await new Promise((resolve) => server.once('exit', resolve));
+        expect(() => process.kill(orphan, 0)).not.toThrow();
+
+        const restarted = await startEmbeddedPostgres({ dataDir, port: 0 });
+        try {
+          expect(() => process.kill(orphan, 0)).toThrow();
+          expect(await query(restarted.connectionString, 'select v from kept')).toEqual([
+            { v: 'after kill' },
+          ]);
+          // The new owner lives: a second start is refused as before.
+          await expect(startEmbeddedPostgres({ dataDir, port: 0 })).rejects.toThrow(/already running/);
+        } finally {
+          await restarted.stop();
+        }
+      } finally {
+        server.kill('SIGKILL');
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it('takes a free port when the preferred one is busy', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'orla-embedded-'));

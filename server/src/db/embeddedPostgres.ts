@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -50,7 +50,8 @@ export async function startEmbeddedPostgres(
         `Restore the file, or delete ${clusterDir} to start with an empty database.`,
     );
   }
-  await refuseWhenAlreadyRunning(clusterDir);
+  const ownerFile = join(options.dataDir, 'postgres-owner.pid');
+  await recoverOrphanedCluster(clusterDir, ownerFile, log);
   const password = await readOrCreateSecretFile(passwordFile, 24);
   const port = await choosePort(options.port);
 
@@ -98,6 +99,9 @@ export async function startEmbeddedPostgres(
   } catch (error) {
     throw startFailure(`PostgreSQL did not start on port ${port} (data in ${clusterDir})`, recent, error);
   }
+
+  // Who started the cluster: after that process dies without stopping it, the next start knows.
+  await writeFile(ownerFile, `${process.pid}\n`);
 
   const handle: EmbeddedPostgresHandle = {
     connectionString: connectionUrl(port, password, databaseName),
@@ -178,24 +182,82 @@ async function removeLeakedPasswordFiles(password: string): Promise<void> {
   }
 }
 
-async function refuseWhenAlreadyRunning(clusterDir: string): Promise<void> {
-  let pidFile: string;
-  try {
-    pidFile = await readFile(join(clusterDir, 'postmaster.pid'), 'utf8');
-  } catch {
+/**
+ * A PostgreSQL still running on this data folder is refused while the process that started it lives;
+ * when that process died without stopping it (kill -9), the cluster is orphaned: stop it and go on.
+ */
+async function recoverOrphanedCluster(
+  clusterDir: string,
+  ownerFile: string,
+  log: EmbeddedPostgresLog | undefined,
+): Promise<void> {
+  const pid = await postmasterPid(clusterDir);
+  if (pid === null || !isAlive(pid)) return; // A stale lock file from a crash; PostgreSQL cleans it up.
+  const parent = await parentPid(pid);
+  const owner = Number((await readFile(ownerFile, 'utf8').catch(() => '')).trim());
+  if (parent !== null && !(await isPostgres(pid))) {
+    // The lock names a process number since reused by something else: PostgreSQL would refuse it.
+    await rm(join(clusterDir, 'postmaster.pid'), { force: true });
     return;
   }
-  const pid = Number(pidFile.split('\n')[0]);
-  if (!Number.isInteger(pid) || pid <= 0) return;
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return; // A stale lock file from a crash; PostgreSQL cleans it up itself.
+  if (parent === null || parent === owner) {
+    throw new Error(
+      `The embedded PostgreSQL in ${clusterDir} is already running (pid ${pid}): another ORLA server uses ` +
+        `this data folder. Stop that process or set ORLA_DATA_DIR to another folder.`,
+    );
+  }
+  log?.info(
+    `Stopping the embedded PostgreSQL left running in ${clusterDir} (pid ${pid}) by an ORLA server that died`,
+  );
+  // SIGINT is PostgreSQL's fast shutdown: open sessions (none; their server died) are ended.
+  for (const [signal, waitMs] of [
+    ['SIGINT', 30_000],
+    ['SIGQUIT', 5_000],
+  ] as const) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      return;
+    }
+    const deadline = Date.now() + waitMs;
+    while (Date.now() < deadline) {
+      if (!isAlive(pid)) return;
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, 100));
+    }
   }
   throw new Error(
-    `The embedded PostgreSQL in ${clusterDir} is already running (pid ${pid}): another ORLA server uses this ` +
-      `data folder, or an earlier one did not stop cleanly. Stop that process or set ORLA_DATA_DIR to another folder.`,
+    `The orphaned embedded PostgreSQL in ${clusterDir} (pid ${pid}) did not stop; stop it by hand.`,
   );
+}
+
+async function postmasterPid(clusterDir: string): Promise<number | null> {
+  const lock = await readFile(join(clusterDir, 'postmaster.pid'), 'utf8').catch(() => null);
+  const pid = Number(lock?.split('\n')[0]);
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, owned by another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The parent of a process, from /proc (null where there is none: not Linux). */
+async function parentPid(pid: number): Promise<number | null> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  // "pid (command) state ppid …": the command may hold spaces and parentheses.
+  const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const parent = Number(fields?.[1]);
+  return Number.isInteger(parent) && parent > 0 ? parent : null;
+}
+
+async function isPostgres(pid: number): Promise<boolean> {
+  const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return /(^|\/)postgres\0/.test(commandLine);
 }
 
 async function choosePort(preferred: number): Promise<number> {

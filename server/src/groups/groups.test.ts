@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useOrgTestApp, OrgTestKit, type GroupAnswer } from '../guard/orgTestKit.ts';
+import { useOrgTestApp, OrgTestKit, type GroupAnswer } from '../testing/orgTestKit.ts';
 import { backendTokenFor, bearer, type TestApp } from '../testing/testApp.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { readEqFilter } from '../http/queryFilters.ts';
-import { readMembershipSelect } from './membershipSelect.ts';
+import { MembershipAnswer, readMembershipSelect } from './membershipSelect.ts';
 import { GroupRepository } from './repository.ts';
 import { GroupService } from './service.ts';
 
@@ -46,12 +46,16 @@ export const groupRoutes: FastifyPluginAsyncTypebox<GroupRoutesOptions> = async 
   const guard = new Guard(options.db);
   const service = new GroupService(new GroupRepository(options.db));
 
-  app.get('/rest/group_members', { schema: { querystring: membershipsQuery } }, async (request) => {
-    const access = guard.of(request);
-    const userFilter = readEqFilter(request.query, 'user_id', { maxLength: 128 });
-    const fields = readMembershipSelect(request.query);
-    return service.listOwnMemberships(access, userFilter, fields);
-  });
+  app.get(
+    '/rest/group_members',
+    { schema: { querystring: membershipsQuery, response: { 200: MembershipAnswer } } },
+    async (request) => {
+      const access = guard.of(request);
+      const userFilter = readEqFilter(request.query, 'user_id', { maxLength: 128 });
+      const fields = readMembershipSelect(request.query);
+      return service.listOwnMemberships(access, userFilter, fields);
+    },
+  );
 
   app.post('/rest/rpc/create_group', { schema: { body: createGroupBody } }, async (request) =>
     service.createGroup(guard.of(request), request.body.p_name),

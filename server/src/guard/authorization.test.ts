@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { isApiPath } from '../auth/bearerAuth.ts';
+import { seedMapping } from '../testing/carteiraTestKit.ts';
+import { createTestApp } from '../testing/testApp.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
 import {
   useOrgTestApp,
@@ -7,12 +10,13 @@ import {
   type GroupAnswer,
   type InjectResponse,
   type TestUser,
-} from './orgTestKit.ts';
+} from '../testing/orgTestKit.ts';
 
 let database: TestDatabase;
 let kit: OrgTestKit;
 
-useOrgTestApp((setup) => ({ database, kit } = setup));
+// A HubSpot nobody listens on: the CRM routes fail past the guard without leaving the machine.
+useOrgTestApp((setup) => ({ database, kit } = setup), { ORLA_HUBSPOT_BASE_URL: 'http://127.0.0.1:1' });
 
 const roles = ['none', 'outsider', 'member', 'admin'] as const;
 type Role = (typeof roles)[number];
@@ -118,6 +122,8 @@ async function snapshot(w: World): Promise<string> {
 
 interface RouteCase {
   readonly route: string;
+  /** The registered route it calls, as "METHOD /path". */
+  readonly endpoint: string;
   /** Calls the route for organization `groupId` (A's, unless probing a missing one). */
   readonly call: (caller: TestUser, w: World, groupId: string) => Promise<InjectResponse>;
   /** Whether the route names an organization (and so must hide which ones exist). */
@@ -142,6 +148,7 @@ const userIds = (json: unknown) => (json as { user_id: string }[]).map((row) => 
 const matrix: readonly RouteCase[] = [
   {
     route: 'GET /rest/group_members (the member’s filter)',
+    endpoint: 'GET /rest/group_members',
     call: (caller, w) =>
       caller.get('group_members', {
         user_id: `eq.${w.member.uid}`,
@@ -158,6 +165,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'GET /rest/tracking_consentimentos (the member’s filter)',
+    endpoint: 'GET /rest/tracking_consentimentos',
     call: (caller, w) =>
       caller.get('tracking_consentimentos', {
         user_id: `eq.${w.member.uid}`,
@@ -175,12 +183,14 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'create_group',
+    endpoint: 'POST /rest/rpc/create_group',
     call: rpc('create_group', () => ({ p_name: 'Nova organização' })),
     scoped: false,
     status: { none: 401, outsider: 200, member: 200, admin: 200 },
   },
   {
     route: 'join_group_by_hash (A’s code)',
+    endpoint: 'POST /rest/rpc/join_group_by_hash',
     call: rpc('join_group_by_hash', (w) => ({ p_hash: w.markers.invite[0] })),
     scoped: false,
     status: { none: 401, outsider: 200, member: 200, admin: 200 },
@@ -188,6 +198,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'list_group_members',
+    endpoint: 'POST /rest/rpc/list_group_members',
     call: rpc('list_group_members', (_w, groupId) => ({ p_group_id: groupId })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
@@ -195,6 +206,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'set_member_role',
+    endpoint: 'POST /rest/rpc/set_member_role',
     call: rpc('set_member_role', (w, groupId) => ({
       p_group_id: groupId,
       p_user_id: w.member.uid,
@@ -206,6 +218,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'get_group_invite',
+    endpoint: 'POST /rest/rpc/get_group_invite',
     call: rpc('get_group_invite', (_w, groupId) => ({ p_group_id: groupId })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
@@ -217,6 +230,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'regenerate_group_invite',
+    endpoint: 'POST /rest/rpc/regenerate_group_invite',
     call: rpc('regenerate_group_invite', (_w, groupId) => ({ p_group_id: groupId })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 403, admin: 200 },
@@ -224,6 +238,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'set_group_tracking',
+    endpoint: 'POST /rest/rpc/set_group_tracking',
     call: rpc('set_group_tracking', (_w, groupId) => ({ p_group_id: groupId, p_enabled: true })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 403, admin: 200 },
@@ -231,6 +246,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'set_tracking_consent',
+    endpoint: 'POST /rest/rpc/set_tracking_consent',
     call: rpc('set_tracking_consent', (_w, groupId) => ({
       p_group_id: groupId,
       p_aceito: true,
@@ -242,6 +258,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'list_group_tracking',
+    endpoint: 'POST /rest/rpc/list_group_tracking',
     call: rpc('list_group_tracking', (_w, groupId) => ({ p_group_id: groupId })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 403, admin: 200 },
@@ -250,6 +267,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'list_group_tracking_history',
+    endpoint: 'POST /rest/rpc/list_group_tracking_history',
     call: rpc('list_group_tracking_history', (w, groupId) => ({
       p_group_id: groupId,
       p_user_id: w.member.uid,
@@ -264,6 +282,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'POST /rest/tracking_equipe (the member’s row)',
+    endpoint: 'POST /rest/tracking_equipe',
     call: (caller, w) => caller.reportLatest(position(w.member, -26.5)),
     scoped: false,
     status: { none: 401, outsider: 403, member: 201, admin: 403 },
@@ -271,6 +290,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'POST /rest/tracking_history (the member’s row)',
+    endpoint: 'POST /rest/tracking_history',
     call: (caller, w) =>
       caller.post('tracking_history', {
         user_id: w.member.uid,
@@ -283,6 +303,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'GET /rest/crm_conexoes',
+    endpoint: 'GET /rest/crm_conexoes',
     call: (caller, _w, groupId) =>
       caller.get('crm_conexoes', {
         group_id: `eq.${groupId}`,
@@ -294,6 +315,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'GET /rest/sincronizacoes',
+    endpoint: 'GET /rest/sincronizacoes',
     call: (caller, _w, groupId) =>
       caller.get('sincronizacoes', { group_id: `eq.${groupId}`, order: 'iniciada_em.desc', limit: '1' }),
     scoped: true,
@@ -303,6 +325,7 @@ const matrix: readonly RouteCase[] = [
   {
     // The connection of A holds no readable token: a member learns only that, never a company.
     route: 'POST /backend/crm',
+    endpoint: 'POST /backend/crm',
     call: (caller, _w, groupId) =>
       caller.app.inject({
         method: 'POST',
@@ -316,6 +339,7 @@ const matrix: readonly RouteCase[] = [
   {
     // A malformed CNPJ: the registry is never asked, but the caller must be signed in first.
     route: 'POST /backend/company-lookup',
+    endpoint: 'POST /backend/company-lookup',
     call: (caller) =>
       caller.app.inject({
         method: 'POST',
@@ -328,6 +352,7 @@ const matrix: readonly RouteCase[] = [
   },
   {
     route: 'portfolio_has_cnpj',
+    endpoint: 'POST /rest/rpc/portfolio_has_cnpj',
     call: rpc('portfolio_has_cnpj', (_w, groupId) => ({ p_group_id: groupId, p_cnpj: '11222333000181' })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
@@ -336,6 +361,7 @@ const matrix: readonly RouteCase[] = [
   {
     // The member's profile has no department that may register companies.
     route: 'register_company',
+    endpoint: 'POST /rest/rpc/register_company',
     call: rpc('register_company', (_w, groupId) => ({
       p_group_id: groupId,
       p_data: {
@@ -349,7 +375,68 @@ const matrix: readonly RouteCase[] = [
     status: { none: 401, outsider: 403, member: 403, admin: 200 },
     answer: { admin: (json) => expect(json).toMatchObject({ already_in_portfolio: false }) },
   },
+  {
+    route: 'GET /rest/profiles (the caller’s own)',
+    endpoint: 'GET /rest/profiles',
+    call: (caller) => caller.get('profiles'),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+    sees: { member: ['emails'], admin: ['emails'] },
+    answer: { member: (json, w) => expect(json).toEqual([expect.objectContaining({ id: w.member.uid })]) },
+  },
+  {
+    route: 'ensure_profile',
+    endpoint: 'POST /rest/rpc/ensure_profile',
+    call: rpc('ensure_profile', () => ({ p_nome: null, p_departamento: null })),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+    sees: { member: ['emails'], admin: ['emails'] },
+  },
+  ...(
+    [
+      ['validar', 'POST', '/backend/carteira/conexao/validar'],
+      ['previa', 'POST', '/backend/carteira/conexao/previa'],
+      ['conexao', 'PUT', '/backend/carteira/conexao'],
+    ] as const
+  ).map(([name, method, url]): RouteCase => ({
+    route: `${method} ${url}`,
+    endpoint: `${method} ${url}`,
+    call: (caller, _w, groupId) =>
+      caller.send(method, url, {
+        group_id: groupId,
+        provedor: 'hubspot',
+        token: `pat-na1-${name}`,
+        ...(name === 'validar' ? {} : { mapeamento: seedMapping }),
+      }),
+    scoped: true,
+    // Past the guard an admin reaches HubSpot, which this app cannot reach: 503.
+    status: { none: 401, outsider: 403, member: 403, admin: 503 },
+  })),
+  {
+    route: 'POST /backend/carteira/conexao/sincronizar',
+    endpoint: 'POST /backend/carteira/conexao/sincronizar',
+    call: (caller, _w, groupId) =>
+      caller.send('POST', `/backend/carteira/conexao/sincronizar?group_id=${groupId}`),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['organization', 'crm'] },
+  },
+  {
+    route: 'DELETE /backend/carteira/conexao',
+    endpoint: 'DELETE /backend/carteira/conexao',
+    call: (caller, _w, groupId) =>
+      caller.send('DELETE', `/backend/carteira/conexao?group_id=${groupId}&apagar_carteira=false`),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    answer: { admin: (json) => expect(json).toEqual({ desconectado: true, empresas_apagadas: 0 }) },
+  },
 ];
+
+// Routes outside the matrix, and why.
+const outsideTheMatrix: Readonly<Record<string, string>> = {
+  'POST /backend/auth/exchange': 'the sign-in itself: public, covered by the exchange tests',
+  'GET /healthz': 'public, names no organization',
+};
 
 const cases = matrix.flatMap((routeCase) => roles.map((role) => ({ ...routeCase, role })));
 
@@ -378,5 +465,28 @@ describe('authorization matrix', () => {
     } else {
       answer?.[role]?.(response.body === '' ? undefined : response.json(), w);
     }
+  });
+});
+
+describe('the matrix', () => {
+  it('has a case for every route the app registers', async () => {
+    const registered = new Set<string>();
+    // Emulator mode registers every route there is.
+    const probe = await createTestApp({
+      db: database.db,
+      env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      onRoute: (route) => {
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD' && method !== 'OPTIONS') registered.add(`${method} ${route.url}`);
+        }
+      },
+    });
+    await probe.app.close();
+    const covered = new Set(matrix.map((routeCase) => routeCase.endpoint));
+    const api = [...registered].filter((route) => isApiPath(route.slice(route.indexOf(' ') + 1)));
+    expect(api.length).toBeGreaterThan(matrix.length / 2);
+    expect(api.filter((route) => !covered.has(route) && !(route in outsideTheMatrix))).toEqual([]);
+    // Nor a case for a route that no longer exists.
+    expect([...covered].filter((route) => !registered.has(route))).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { isEmulatorRelayPath } from '../auth/emulatorRelay.ts';
-import { isApiPath, pathOf } from '../auth/bearerAuth.ts';
+import { isApiPath } from '../auth/bearerAuth.ts';
+import { pathOf } from './errors.ts';
 import { errorBody, notFoundBody } from './errors.ts';
 
 const notBuiltPage = `<!doctype html>

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** The body of every answer outside 2xx. */
 export interface ErrorBody {
@@ -41,9 +43,43 @@ const fastifyErrors: Readonly<Record<string, ErrorBody>> = {
   FST_ERR_CTP_INVALID_TYPE: errorBody('Cabeçalho Content-Type inválido.', 'bad_request'),
 };
 
+export const databaseUnavailableBody = errorBody(
+  'Banco de dados indisponível. Tente novamente em instantes.',
+  'database_unavailable',
+);
+
+const connectionCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+]);
+
+/**
+ * The database cannot be reached (refused, dropped, shut down, out of connections): the service is
+ * unavailable, which is not the client's fault nor an internal bug.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (connectionCodes.has(code) || /^(08|57P0|53300)/.test(code))) return true;
+  if (/^(Connection terminated|timeout exceeded when trying to connect)/.test(error.message)) return true;
+  // Outside-service clients wrap their failures (fetch's cause); only the driver's own errors count.
+  return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
+}
+
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof ApiError) {
     return reply.status(error.statusCode).send(errorBody(error.message, error.code));
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.error(
+      { err: error, request: { method: request.method, url: pathOf(request.url) } },
+      'database unavailable',
+    );
+    return reply.status(503).send(databaseUnavailableBody);
   }
   if (error.validation !== undefined) {
     return reply
@@ -62,7 +98,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   // The detail stays in the log; the client gets a generic sentence.
   // Headers help diagnose; credentials in them are redacted by the logger.
   request.log.error(
-    { err: error, request: { method: request.method, url: request.url, headers: request.headers } },
+    { err: error, request: { method: request.method, url: pathOf(request.url), headers: request.headers } },
     'unexpected error',
   );
   return reply.status(500).send(internalBody);
@@ -71,6 +107,38 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 export function rejectBeforeRouting(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'request rejected before routing');
   void reply.status(400).send(errorBody('Endereço inválido.', 'bad_url'));
+}
+
+/** A request's path without its query string, which may carry e-mail addresses and filters. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+const clientErrors: Readonly<Record<string, readonly [number, ErrorBody]>> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    errorBody('Os cabeçalhos da requisição são grandes demais.', 'headers_too_large'),
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, errorBody('A requisição demorou demais para chegar.', 'request_timeout')],
+};
+const malformedRequest = errorBody('Requisição HTTP malformada.', 'bad_request');
+
+/**
+ * Requests Node's parser rejects before Fastify sees them (a malformed request line, headers past
+ * the limit): the same pt-BR error body as every other answer, then the connection is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, body] = clientErrors[error.code ?? ''] ?? [400, malformedRequest];
+  const json = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** The subset of a schema validation error (Ajv or TypeBox) that the message needs. */
@@ -135,7 +203,8 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
 function listParam(params: Readonly<Record<string, unknown>>, listKey: string, singleKey: string): string {
   const list = params[listKey];
   if (Array.isArray(list) && list.length > 0) return String(list[0]);
-  return String(params[singleKey] ?? '');
+  const single = params[singleKey];
+  return typeof single === 'string' ? single : '';
 }
 
 function joinPath(instancePath: string, name: string): string {

@@ -204,6 +204,18 @@ export class CarteiraJobs implements CarteiraJobRequests {
     }
   }
 
+  /** The run, schedule and ranking workers registered and polling (the health route asks). */
+  workersAlive(): boolean {
+    const boss = this.boss;
+    if (boss === null || this.stopping) return false;
+    const workers = boss.getWipData();
+    return [runQueue, scheduleQueue, rankingQueue].every((queue) =>
+      workers.some(
+        (worker) => worker.name === queue && (worker.state === 'created' || worker.state === 'active'),
+      ),
+    );
+  }
+
   /** Stops the workers; runs in progress stop at once and resume from their checkpoint later. */
   async stop(): Promise<void> {
     this.stopping = true;

@@ -1,7 +1,18 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.ts';
+import { columnsOf, instant, nullable } from '../http/rowSchema.ts';
 
-export const profileColumns = ['id', 'email', 'nome', 'departamento', 'nivel_acesso', 'created_at'] as const;
+/** What a profile read shows: the columns a `select` may name, and all the answer carries. */
+export const ProfileRow = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  nome: Type.String(),
+  departamento: nullable(Type.String()),
+  nivel_acesso: Type.String(),
+  created_at: instant,
+});
+export const profileColumns = columnsOf(ProfileRow);
 export type ProfileColumn = (typeof profileColumns)[number];
 
 export interface NewProfile {

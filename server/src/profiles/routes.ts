@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import { requireCaller } from '../auth/bearerAuth.ts';
 import type { Database } from '../db/schema.ts';
 import { readEqFilter, readSelect } from '../http/queryFilters.ts';
-import { ProfileRepository, profileColumns } from './repository.ts';
+import { rowsOf } from '../http/rowSchema.ts';
+import { ProfileRepository, ProfileRow, profileColumns } from './repository.ts';
 import { ProfileService } from './service.ts';
 
 export interface ProfileRoutesOptions {
@@ -29,12 +30,16 @@ const ensureProfileBody = Type.Object(
 export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (app, options) => {
   const service = new ProfileService(new ProfileRepository(options.db));
 
-  app.get('/rest/profiles', { schema: { querystring: profilesQuery } }, async (request) => {
-    const caller = requireCaller(request);
-    const id = readEqFilter(request.query, 'id', { maxLength: 128 });
-    const columns = readSelect(request.query, profileColumns);
-    return service.listOwn(caller, id, columns);
-  });
+  app.get(
+    '/rest/profiles',
+    { schema: { querystring: profilesQuery, response: { 200: rowsOf(ProfileRow) } } },
+    async (request) => {
+      const caller = requireCaller(request);
+      const id = readEqFilter(request.query, 'id', { maxLength: 128 });
+      const columns = readSelect(request.query, profileColumns);
+      return service.listOwn(caller, id, columns);
+    },
+  );
 
   app.post('/rest/rpc/ensure_profile', { schema: { body: ensureProfileBody } }, async (request) => {
     const caller = requireCaller(request);

@@ -7,8 +7,8 @@ import {
   generateProspects,
   type SeedCompany,
 } from '../../../dev/seed/index.ts';
-import { CarteiraStack } from '../carteira/carteiraTestKit.ts';
-import type { TestUser } from '../guard/orgTestKit.ts';
+import { CarteiraStack } from '../testing/carteiraTestKit.ts';
+import type { TestUser } from '../testing/orgTestKit.ts';
 
 // Registration at the door against the real database, the registry stand-in (which also knows
 // companies outside the portfolio) and the job workers that rank the portfolio.

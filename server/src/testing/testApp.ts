@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../app.ts';
 import { createBackendTokens } from '../auth/backendToken.ts';
@@ -18,6 +18,8 @@ export interface TestAppOptions {
   readonly logStream?: { write(line: string): void };
   readonly integrations?: Integrations;
   readonly carteiraJobs?: CarteiraJobRequests;
+  readonly workersAlive?: () => boolean;
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 export interface TestApp {
@@ -55,6 +57,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     ...(options.integrations === undefined ? {} : { integrations: options.integrations }),
     ...(options.carteiraJobs === undefined ? {} : { carteiraJobs: options.carteiraJobs }),
+    ...(options.workersAlive === undefined ? {} : { workersAlive: options.workersAlive }),
+    ...(options.onRoute === undefined ? {} : { onRoute: options.onRoute }),
   });
   return { app, config, signingKey };
 }

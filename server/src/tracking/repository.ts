@@ -1,15 +1,20 @@
+import { Type } from '@fastify/type-provider-typebox';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { minimumTermsVersion } from '../guard/guard.ts';
+import { columnsOf, instant } from '../http/rowSchema.ts';
 
-export const consentColumns = [
-  'id',
-  'group_id',
-  'user_id',
-  'aceito',
-  'versao_termo',
-  'registrado_em',
-] as const;
+/** What a consent read shows: the columns a `select` may name, and all the answer carries. */
+export const ConsentAnswerRow = Type.Object({
+  /** bigserial, answered as a number (exact at this size). */
+  id: Type.Integer(),
+  group_id: Type.String(),
+  user_id: Type.String(),
+  aceito: Type.Boolean(),
+  versao_termo: Type.Integer(),
+  registrado_em: instant,
+});
+export const consentColumns = columnsOf(ConsentAnswerRow);
 export type ConsentColumn = (typeof consentColumns)[number];
 
 export interface ConsentRow {

@@ -6,7 +6,8 @@ import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import { readEqFilter, readSelect } from '../http/queryFilters.ts';
 import { readWritePreferences } from '../http/preferHeader.ts';
-import { consentColumns, TrackingRepository } from './repository.ts';
+import { rowsOf } from '../http/rowSchema.ts';
+import { ConsentAnswerRow, consentColumns, TrackingRepository } from './repository.ts';
 import { TrackingService, type WriteAnswer } from './service.ts';
 
 export interface TrackingRoutesOptions {
@@ -50,9 +51,9 @@ const latestBody = Type.Object(
     latitude,
     longitude,
     ultimo_visto: Type.Optional(instantText),
-    // Admins' phones download it, so only web addresses are kept.
+    // Admins' phones download it: the service keeps https addresses on public hosts only.
     foto_url: Type.Optional(
-      Type.Union([Type.String({ maxLength: 2048, pattern: '^https?://[^\\u0000\\s]+$' }), Type.Null()]),
+      Type.Union([Type.String({ maxLength: 2048, pattern: '^[^\\u0000\\s]+$' }), Type.Null()]),
     ),
   },
   { additionalProperties: false },
@@ -81,12 +82,16 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<TrackingRoutesOptions> = 
   const guard = new Guard(options.db);
   const service = new TrackingService(new TrackingRepository(options.db));
 
-  app.get('/rest/tracking_consentimentos', { schema: { querystring: consentsQuery } }, async (request) => {
-    const access = guard.of(request);
-    const userFilter = readEqFilter(request.query, 'user_id', { maxLength: 128 });
-    const columns = readSelect(request.query, consentColumns);
-    return service.listOwnConsents(access, userFilter, columns, readConsentOrder(request.query));
-  });
+  app.get(
+    '/rest/tracking_consentimentos',
+    { schema: { querystring: consentsQuery, response: { 200: rowsOf(ConsentAnswerRow) } } },
+    async (request) => {
+      const access = guard.of(request);
+      const userFilter = readEqFilter(request.query, 'user_id', { maxLength: 128 });
+      const columns = readSelect(request.query, consentColumns);
+      return service.listOwnConsents(access, userFilter, columns, readConsentOrder(request.query));
+    },
+  );
 
   app.post('/rest/rpc/set_tracking_consent', { schema: { body: setConsentBody } }, async (request) => {
     const { p_group_id, p_aceito, p_versao } = request.body;

@@ -1,6 +1,7 @@
 import type { CallerAccess } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import { readCaptureInstant, readInstant } from './instants.ts';
+import { requirePublicPhotoUrl } from './photoUrl.ts';
 import type { WritePreferences } from '../http/preferHeader.ts';
 import type { ConsentColumn, ConsentRow, HistoryPoint, TeamPoint, TrackingRepository } from './repository.ts';
 
@@ -65,6 +66,7 @@ export class TrackingService {
       report.ultimo_visto === undefined
         ? new Date()
         : readCaptureInstant('ultimo_visto', report.ultimo_visto);
+    requirePublicPhotoUrl(report.foto_url);
     access.requireSelf(report.user_id);
     await access.requireSharingPosition();
     let rows;

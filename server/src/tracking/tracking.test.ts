@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { useOrgTestApp, OrgTestKit, type TestUser } from '../guard/orgTestKit.ts';
+import { useOrgTestApp, OrgTestKit, type TestUser } from '../testing/orgTestKit.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
 
 let database: TestDatabase;
@@ -85,7 +85,10 @@ describe('position reports', () => {
   it('keeps one latest row per user and appends every report to the history', async () => {
     const { member } = await kit.organization();
     const first = await member.reportLatest(
-      latestRow(member, { ultimo_visto: '2025-03-10T12:00:00.000Z', foto_url: 'https://fotos.test/bia.jpg' }),
+      latestRow(member, {
+        ultimo_visto: '2025-03-10T12:00:00.000Z',
+        foto_url: 'https://lh3.googleusercontent.com/a/bia.jpg',
+      }),
     );
     expect(first.statusCode).toBe(201);
     expect(first.json()).toEqual([
@@ -96,7 +99,7 @@ describe('position reports', () => {
         latitude: -26.4843,
         longitude: -49.0717,
         ultimo_visto: '2025-03-10T12:00:00.000Z',
-        foto_url: 'https://fotos.test/bia.jpg',
+        foto_url: 'https://lh3.googleusercontent.com/a/bia.jpg',
       },
     ]);
 
@@ -114,7 +117,7 @@ describe('position reports', () => {
         nome: 'Bia',
         latitude: -26.5,
         longitude: -49.1,
-        foto_url: 'https://fotos.test/bia.jpg',
+        foto_url: 'https://lh3.googleusercontent.com/a/bia.jpg',
       }),
     ]);
 
@@ -209,7 +212,7 @@ describe('list_group_tracking', () => {
       latestRow(member, {
         nome: 'Nome Forjado',
         email: 'forjado@example.com',
-        foto_url: 'https://fotos.test/b.jpg',
+        foto_url: 'https://lh3.googleusercontent.com/a/b.jpg',
       }),
     );
     await member.reportLatest(latestRow(member, { latitude: -26.49, foto_url: 'https://fotos.test/b.jpg' }));
@@ -222,7 +225,7 @@ describe('list_group_tracking', () => {
         latitude: -26.49,
         longitude: -49.0717,
         ultimo_visto: expect.stringMatching(isoInstant),
-        foto_url: 'https://fotos.test/b.jpg',
+        foto_url: 'https://lh3.googleusercontent.com/a/b.jpg',
       },
     ]);
   });
@@ -418,11 +421,24 @@ describe('bad tracking input', () => {
       (u) => u.post('tracking_history', historyRow(u, '2999-01-01T00:00:00Z')),
       /fora do intervalo/,
     ],
-    [
-      'a photo that is no web address',
-      (u) => u.reportLatest(latestRow(u, { foto_url: 'file:///etc/passwd' })),
-      /"foto_url"/,
-    ],
+    ...[
+      'file:///etc/passwd',
+      'http://lh3.googleusercontent.com/a/bia.jpg',
+      'https://127.0.0.1/bia.jpg',
+      'https://2130706433/bia.jpg',
+      'https://[::1]/bia.jpg',
+      'https://[::ffff:10.0.0.1]/bia.jpg',
+      'https://192.168.0.10/bia.jpg',
+      'https://169.254.169.254/latest/meta-data',
+      'https://localhost/bia.jpg',
+      'https://intranet/bia.jpg',
+      'https://nas.local/bia.jpg',
+      'https://user:senha@fotos.example.com.br/bia.jpg',
+    ].map((foto_url): [string, Send, RegExp] => [
+      `a photo at ${foto_url}`,
+      (u) => u.reportLatest(latestRow(u, { foto_url })),
+      /"foto_url" deve ser um endereço https de um servidor público/,
+    ]),
     ['an unknown column', (u) => u.reportLatest(latestRow(u, { precisao: 5 })), /desconhecido: "precisao"/],
     [
       'a list of rows',

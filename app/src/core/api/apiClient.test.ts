@@ -34,7 +34,7 @@ function fakeBackend(
     }
     return options.reply ? options.reply(request) : json([]);
   });
-  const getIdToken = vi.fn(async (_forceRefresh?: boolean) => 'id-token');
+  const getIdToken = vi.fn<(forceRefresh?: boolean) => Promise<string>>(async () => 'id-token');
   let signedIn = true;
   const identity: IdentitySource = { currentUser: () => (signedIn ? { getIdToken } : null) };
   const client = new ApiClient({ baseUrl: 'https://api.test', identity, fetch, now: () => clock });

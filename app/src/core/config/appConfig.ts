@@ -1,5 +1,5 @@
 // Build settings, fixed when the app is built (Vite replaces import.meta.env at build time).
-const env = import.meta.env;
+const env = import.meta.env as Readonly<Record<string, string | undefined>>;
 
 function setting(value: string | undefined): string {
   return (value ?? '').trim();

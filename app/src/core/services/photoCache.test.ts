@@ -29,7 +29,9 @@ function setup(options: { stored?: string; respond?: () => Response | Promise<Re
   const { store, values } = memoryStore(options.stored === undefined ? {} : { [KEY]: options.stored });
   let clock = T0;
   let respond = options.respond ?? (() => new Response(NEW_BYTES, { status: 200 }));
-  const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => respond());
+  const fetch = vi.fn<(url: RequestInfo | URL, init?: RequestInit) => Promise<Response>>(async () =>
+    respond(),
+  );
   const cache = new PhotoCache({ store, fetch, now: () => clock });
   return {
     cache,

@@ -23,7 +23,7 @@ export function errorText(error: unknown): string {
   if (error === null || error === undefined) return '';
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && 'toString' in error && typeof error.toString === 'function') {
-    const text = String(error);
+    const text = (error as { toString(): string }).toString();
     if (text !== '[object Object]') return text;
   }
   return JSON.stringify(error);

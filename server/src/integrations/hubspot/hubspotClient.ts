@@ -517,8 +517,7 @@ function readPage(json: unknown): HubspotPage {
     const properties: Record<string, string | null> = {};
     if (isObject(raw.properties)) {
       for (const [name, value] of Object.entries(raw.properties)) {
-        properties[name] =
-          typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+        properties[name] = propertyText(value);
       }
     }
     const archivedAt = typeof raw.archivedAt === 'string' ? new Date(raw.archivedAt) : null;
@@ -526,4 +525,13 @@ function readPage(json: unknown): HubspotPage {
     return [{ id, properties, archivedAt }];
   });
   return { results, next: nextCursor(json) };
+}
+
+/** A property value as text: HubSpot sends strings; other scalars are spelled out, anything else as JSON. */
+function propertyText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value);
 }

@@ -278,7 +278,7 @@ describe('TrackingHistoryPage', () => {
   it('offers a wheel of dates from 2024 up to today and keeps the day when closed unchanged', async () => {
     showHistory({ history: () => [] });
     fireEvent.click(await screen.findByTestId('day-label'));
-    const picker = (await screen.findByTestId('day-picker')) as HTMLIonDatetimeElement;
+    const picker = await screen.findByTestId<HTMLIonDatetimeElement>('day-picker');
     const iso = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect([picker.min, picker.max, picker.presentation, picker.preferWheel]).toEqual([

@@ -18,6 +18,7 @@ export function _blankToNull(text: string | null): string | null {
 function readCoordinate(obj: JsonObject, key: string): number | null {
   const value = obj[key];
   if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
   const text = String(value).trim().replaceAll(',', '.');
   // A plain decimal only: "1.234.5" (a thousands separator turned into a dot) must not parse.
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;

@@ -197,7 +197,7 @@ function typeInto(testId: string, value: string) {
   fireEvent.input(host.querySelector('input') ?? host, { target: { value } });
 }
 
-const isDisabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
+const isDisabled = (testId: string) => screen.getByTestId<HTMLButtonElement>(testId).disabled;
 
 describe('CrmConnectionWizard', () => {
   it('validates the token, preselects the fields, previews the counts and connects', async () => {
@@ -264,7 +264,7 @@ describe('CrmConnectionWizard', () => {
     expect(sent[1]).toEqual({ group_id: 'g1', provedor: 'hubspot', token: 'pat-na1-123' });
     expect(screen.getByTestId('pick-cnpj').textContent).toContain('CNPJ');
     expect(screen.getByTestId('pick-status').textContent).toContain('Etapa do ciclo de vida');
-    const classOf = (value: string) => (screen.getByTestId(`classe-${value}`) as HTMLIonSegmentElement).value;
+    const classOf = (value: string) => screen.getByTestId<HTMLIonSegmentElement>(`classe-${value}`).value;
     expect([classOf('lead'), classOf('customer'), classOf('other')]).toEqual(['lead', 'cliente', 'lead']);
 
     fireEvent.click(

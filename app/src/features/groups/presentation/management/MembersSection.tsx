@@ -13,7 +13,7 @@ import {
   groupMembersProvider,
   groupServiceProvider,
 } from '../../providers/groupProvider';
-import { nameInitial } from '../nameInitial';
+import { userInitials } from '../../../map/mapViews/userInitials';
 
 function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boolean; onTap: () => void }) {
   const title = member.nome || member.email;
@@ -25,7 +25,7 @@ function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boole
       data-testid={`member-${member.userId}`}
     >
       <span className="orla-member-initial" slot="start">
-        {nameInitial(member.nome)}
+        {userInitials(member.nome, 1)}
       </span>
       <IonLabel>
         <h3>{title}</h3>

@@ -3,7 +3,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { usePickerSheet } from '../../../../core/ui/dialogs';
 import type { MyGroup } from '../../models/group';
 import { activeGroupIdProvider, myGroupsProvider } from '../../providers/groupProvider';
-import { memberCountText, nameInitial } from '../nameInitial';
+import { userInitials } from '../../../map/mapViews/userInitials';
+import { memberCountText } from '../memberCountText';
 
 /** The active organization's initial, name and member count, with "Trocar" when there are others. */
 export function OrganizationHeader({ active, memberCount }: { active: MyGroup; memberCount: number | null }) {
@@ -26,7 +27,7 @@ export function OrganizationHeader({ active, memberCount }: { active: MyGroup; m
 
   return (
     <div className="orla-org-header">
-      <div className="orla-org-initial">{nameInitial(active.group.name)}</div>
+      <div className="orla-org-initial">{userInitials(active.group.name, 1)}</div>
       <div className="orla-org-texts">
         <div className="orla-org-caption">SUA ORGANIZAÇÃO</div>
         <div className="orla-org-name" data-testid="org-name">

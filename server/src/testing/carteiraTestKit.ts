@@ -10,7 +10,7 @@ import {
 } from '../../../dev/hubspot-sandbox/index.ts';
 import { startRegistrySandbox, type RegistrySandbox } from '../../../dev/registry-sandbox/index.ts';
 import { generatePortfolio, type SeedCompany } from '../../../dev/seed/index.ts';
-import { OrgTestKit, type TestUser } from '../guard/orgTestKit.ts';
+import { OrgTestKit, type TestUser } from '../testing/orgTestKit.ts';
 import { GeocodingClient } from '../integrations/google/geocodingClient.ts';
 import { HubspotGateway } from '../integrations/hubspot/hubspotClient.ts';
 import type { Integrations } from '../integrations/integrations.ts';
@@ -19,7 +19,7 @@ import { RegistryClient } from '../integrations/registry/registryClient.ts';
 import { CarteiraJobs } from '../jobs/carteiraJobs.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
-import { TokenCipher } from './tokenCipher.ts';
+import { TokenCipher } from '../carteira/tokenCipher.ts';
 
 /** The mapping that gives the seed's own classes: customer and evangelist are clients, other is lost. */
 export const seedMapping = {

@@ -67,6 +67,16 @@ export class TestUser {
     });
   }
 
+  /** Any other call: a method, a path with its query, and an optional JSON body. */
+  send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown): Promise<InjectResponse> {
+    return this.app.inject({
+      method,
+      url,
+      headers: body === undefined ? this.headers : { ...this.headers, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+  }
+
   /** The upsert the app sends on every position report. */
   reportLatest(row: Record<string, unknown>): Promise<InjectResponse> {
     return this.post('tracking_equipe', row, {
@@ -145,11 +155,14 @@ export interface OrgTestSetup {
 }
 
 /** For one test file: a database of its own, the app over it and the organization kit, closed after. */
-export function useOrgTestApp(onReady: (setup: OrgTestSetup) => void): void {
+export function useOrgTestApp(
+  onReady: (setup: OrgTestSetup) => void,
+  env: Readonly<Record<string, string>> = {},
+): void {
   let setup: OrgTestSetup | null = null;
   beforeAll(async () => {
     const database = await createTestDatabase();
-    const target = await createTestApp({ db: database.db });
+    const target = await createTestApp({ db: database.db, env });
     setup = { database, target, kit: new OrgTestKit(target) };
     onReady(setup);
   });

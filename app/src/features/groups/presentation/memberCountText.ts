@@ -1,0 +1,3 @@
+export function memberCountText(count: number): string {
+  return count === 1 ? '1 membro' : `${count} membros`;
+}
