@@ -468,7 +468,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
         const at = new Date();
         // Ids already gone are skipped, as HubSpot does.
         for (const item of body.inputs) {
-          const object = store.table(type).get(String((item as { id?: unknown } | null)?.id ?? ''));
+          const object = store.table(type).get(asText((item as { id?: unknown } | null)?.id) ?? '');
           if (object && !object.archived) store.archive(type, object.id, at);
         }
         return { status: 204 };

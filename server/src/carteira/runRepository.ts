@@ -608,9 +608,10 @@ export async function recordStall(db: Db, state: RunState, message: string): Pro
     .set({ situacao: 'erro', ultimo_erro: message, atualizado_em: now })
     .where('id', '=', state.conexaoId)
     .where('sincronizacao_id', '=', state.runId)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('sincronizacoes')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sincronizacoes')
           .select('id')
           .where('id', '=', state.runId)
           .where('situacao', 'in', runInForce),

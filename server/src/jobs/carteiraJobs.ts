@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { setTimeout as delay } from 'node:timers/promises';
-import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
+import { PgBoss, type JobWithMetadata, type Queue } from 'pg-boss';
 import {
   lockNamespace,
   PortfolioImporter,
@@ -119,7 +119,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
         if (job !== undefined) await this.runJob(job);
       },
     );
-    await boss.work(scheduleQueue, polling, async (_jobs: Job[]) => {
+    await boss.work(scheduleQueue, polling, async () => {
       await this.sweep();
     });
     await workRankings(boss, this.options.db, {

@@ -21,7 +21,7 @@ function Screen({ save }: { save: (value: boolean) => Promise<void> }) {
   );
 }
 
-const element = () => screen.getByTestId('switch') as HTMLIonToggleElement;
+const element = () => screen.getByTestId<HTMLIonToggleElement>('switch');
 
 /** What a tap does: the element flips itself, then tells its listeners. */
 async function tap() {
