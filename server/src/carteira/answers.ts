@@ -40,6 +40,8 @@ export const SyncRow = Type.Object({
   total_falhas: Type.Integer(),
   total_processadas: Type.Integer(),
   total_estimado: nullable(Type.Integer()),
+  total_removidas: Type.Integer(),
+  total_mescladas: Type.Integer(),
   erro: nullable(Type.String()),
   iniciada_em: instant,
   finalizada_em: nullableInstant,

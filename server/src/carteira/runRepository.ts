@@ -1,3 +1,5 @@
+import { columnsOf } from '../http/rowSchema.ts';
+import { SyncRow } from './answers.ts';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ConexaoSituacao, Database, RunSituacao, RunTipo } from '../db/schema.ts';
 import type { CompanyValues } from './companyRecord.ts';
@@ -15,24 +17,8 @@ export const runInForce = ['pendente', 'executando'] as const satisfies readonly
 /** HubSpot's search is eventually consistent: a synchronisation looks this far behind its mark. */
 export const syncOverlapMs = 5 * 60_000;
 
-/** What a read of sincronizacoes may show. */
-export const syncColumns = [
-  'id',
-  'group_id',
-  'tipo',
-  'situacao',
-  'total_lidas',
-  'total_novas',
-  'total_atualizadas',
-  'total_falhas',
-  'total_processadas',
-  'total_estimado',
-  'total_removidas',
-  'total_mescladas',
-  'erro',
-  'iniciada_em',
-  'finalizada_em',
-] as const;
+/** What a read of sincronizacoes may show: the columns of its answer's schema. */
+export const syncColumns = columnsOf(SyncRow);
 export type SyncColumn = (typeof syncColumns)[number];
 
 /** The organization's runs by start time; the id breaks ties so pages are stable. */

@@ -108,7 +108,7 @@ describe('position reports', () => {
       user_id: member.uid,
       latitude: -26.5,
       longitude: -49.1,
-      foto_url: 'https://fotos.test/bia.jpg',
+      foto_url: 'https://lh3.googleusercontent.com/a/bia.jpg',
     });
     expect(second.statusCode).toBe(201);
     expect(second.json()).toEqual([
@@ -215,7 +215,7 @@ describe('list_group_tracking', () => {
         foto_url: 'https://lh3.googleusercontent.com/a/b.jpg',
       }),
     );
-    await member.reportLatest(latestRow(member, { latitude: -26.49, foto_url: 'https://fotos.test/b.jpg' }));
+    await member.reportLatest(latestRow(member, { latitude: -26.49, foto_url: 'https://lh3.googleusercontent.com/a/b.jpg' }));
 
     expect(await teamOf(admin, group.id)).toEqual([
       {
@@ -232,9 +232,9 @@ describe('list_group_tracking', () => {
 
   it('shows a member’s current photo: a report without one clears it from the map', async () => {
     const { group, admin, member } = await kit.organization();
-    await member.reportLatest(latestRow(member, { foto_url: 'https://fotos.test/b.jpg' }));
+    await member.reportLatest(latestRow(member, { foto_url: 'https://lh3.googleusercontent.com/a/b.jpg' }));
     expect(await teamOf(admin, group.id)).toEqual([
-      expect.objectContaining({ foto_url: 'https://fotos.test/b.jpg' }),
+      expect.objectContaining({ foto_url: 'https://lh3.googleusercontent.com/a/b.jpg' }),
     ]);
     // The member removed their photo: the app's next report leaves the key out.
     await member.reportLatest(latestRow(member, { latitude: -26.49 }));
