@@ -24,7 +24,8 @@ export interface RankingInput {
     readonly opcaoSimples: unknown;
     readonly opcaoMei: unknown;
     readonly matrizFilial: unknown;
-    readonly cnaesSecundarios: unknown;
+    /** Secondary activities listed (the registry's "none" entry, code 0, left out). */
+    readonly secundarias: number | null;
   } | null;
   readonly crmInteracoes: number | null;
   readonly crmCriadoEm: Date | null;
@@ -121,12 +122,8 @@ function matrizOf(company: RankingInput): AttributeValue {
 }
 
 function secondaryOf(receita: RankingInput['receita']): AttributeValue | null {
-  if (receita === null || !Array.isArray(receita.cnaesSecundarios)) return null;
-  // The registry lists "no secondary activity" as one entry with code 0.
-  const n = receita.cnaesSecundarios.filter(
-    (entry: unknown) =>
-      typeof entry !== 'object' || entry === null || number((entry as { codigo?: unknown }).codigo) !== 0,
-  ).length;
+  const n = receita?.secundarias ?? null;
+  if (n === null) return null;
   if (n === 0) return { key: '0', text: 'Nenhuma' };
   if (n === 1) return { key: '1', text: 'Uma' };
   if (n <= 3) return { key: '2-3', text: 'De 2 a 3' };

@@ -79,12 +79,25 @@ function explain(user: TestUser, groupId: string, companyId: string) {
   });
 }
 
-/** Holds the organization's ranking lock from another session until released. */
-async function holdRankingLock(groupId: string): Promise<() => Promise<void>> {
+/**
+ * Makes a ranking write of the organization wait, from another session, until released: an
+ * uncommitted row of its own when there is none yet, else a lock on the stored one.
+ */
+async function holdRankingWrite(groupId: string): Promise<() => Promise<void>> {
   const client = new pg.Client({ connectionString: database.connectionString });
   await client.connect();
-  await client.query(`select pg_advisory_lock(hashtext('orla.ranking'), hashtext($1))`, [groupId]);
+  await client.query('begin');
+  const locked = await client.query('select 1 from rankings where group_id = $1 for update', [groupId]);
+  if (locked.rowCount === 0) {
+    await client.query(
+      `insert into rankings (group_id, estrategia, n_clientes, n_leads, confiavel, company_ids, notas,
+         pontuacoes, valores, motivos)
+       values ($1, 'interacao', 0, 0, false, '{}', '{}', '{}', '{}', '{}')`,
+      [groupId],
+    );
+  }
   return async () => {
+    await client.query('rollback');
     await client.end();
   };
 }
@@ -131,12 +144,12 @@ describe('the stored ranking', () => {
     const ids = await portfolio(group.id, 12, 40);
     await recomputeRanking(database.db, group.id);
     const list = await ranking(member, group.id);
-    const scores = await database.db
-      .selectFrom('ranking_itens')
-      .select(['company_id', 'pontuacao'])
+    const stored = await database.db
+      .selectFrom('rankings')
+      .select(['company_ids', 'pontuacoes'])
       .where('group_id', '=', group.id)
-      .execute();
-    const scoreOf = new Map(scores.map((row) => [row.company_id, row.pontuacao]));
+      .executeTakeFirstOrThrow();
+    const scoreOf = new Map(stored.company_ids.map((id, i) => [id, stored.pontuacoes[i]]));
     let previous = Infinity;
     for (const item of list.itens) {
       const explanation = (await explain(member, group.id, item.company_id)).json<Explanation>();
@@ -183,7 +196,7 @@ describe('the stored ranking', () => {
   it('has no strategy while the first ranking is computed, and keeps the last one during the next', async () => {
     const { group, member } = await kit.organization();
     const ids = await portfolio(group.id, 3, 5);
-    const release = await holdRankingLock(group.id);
+    const release = await holdRankingWrite(group.id);
     const first = recomputeRanking(database.db, group.id);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect((await ranking(member, group.id)).estrategia).toBeNull();
@@ -196,7 +209,7 @@ describe('the stored ranking', () => {
       .deleteFrom('companies')
       .where('id', '=', ids[7] as string)
       .execute();
-    const releaseAgain = await holdRankingLock(group.id);
+    const releaseAgain = await holdRankingWrite(group.id);
     const next = recomputeRanking(database.db, group.id);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const during = await ranking(member, group.id);

@@ -8,8 +8,10 @@ import {
   gradeOf,
   interactionReason,
   minimoClientesPerfil,
+  profileReasons,
   rankPortfolio,
   scoreOf,
+  valueKeysOf,
 } from './scoring.ts';
 
 const now = new Date('2026-12-01T12:00:00Z');
@@ -36,7 +38,7 @@ function company(overrides: Partial<RankingInput> = {}): RankingInput {
       opcaoSimples: true,
       opcaoMei: false,
       matrizFilial: 1,
-      cnaesSecundarios: [],
+      secundarias: 0,
     },
     crmInteracoes: 0,
     crmCriadoEm: new Date('2025-01-01T00:00:00Z'),
@@ -83,7 +85,7 @@ describe('the interaction order (fewer clients than the profile needs)', () => {
       untouched.id,
     ]);
     expect(outcome.itens.map((item) => item.posicao)).toEqual([1, 2, 3, 4]);
-    expect(outcome.itens.every((item) => item.nota === null && item.motivos.length === 1)).toBe(true);
+    expect(outcome.itens.every((item) => item.nota === null && item.motivo !== null)).toBe(true);
   });
 
   it.each([
@@ -126,7 +128,8 @@ describe('the profile model', () => {
     expect(top.every((item) => lookalikes.has(item.companyId))).toBe(true);
     expect(top.every((item) => (item.nota ?? 0) >= 67)).toBe(true);
     expect(outcome.itens.at(-1)?.nota).toBeLessThan(67);
-    expect(top[0]?.motivos[0]).toMatch(/mais comum entre os clientes\)$/);
+    const { fatores } = explainValues(outcome.modelo!, top[0]?.valores ?? []);
+    expect(profileReasons(fatores)[0]).toMatch(/mais comum entre os clientes\)$/);
   });
 
   it('builds every score from its factors, and grades in the order of the scores', () => {
@@ -135,7 +138,7 @@ describe('the profile model', () => {
     if (model === null) throw new Error('no model');
     let previous = Infinity;
     for (const item of outcome.itens) {
-      const { fatores } = explainValues(model, item.valores ?? {});
+      const { fatores } = explainValues(model, item.valores ?? []);
       expect(scoreOf(fatores)).toBeCloseTo(item.pontuacao ?? NaN, 6);
       expect(gradeOf(scoreOf(fatores), model)).toBe(item.nota);
       expect(item.pontuacao ?? NaN).toBeLessThanOrEqual(previous);
@@ -151,7 +154,7 @@ describe('the profile model', () => {
     ];
     const outcome = rankPortfolio(portfolio, now);
     const municipio = outcome.modelo?.atributos.find((a) => a.chave === 'municipio');
-    const pomerode = municipio?.valores['pomerode/sc'];
+    const pomerode = municipio?.valores.find((value) => value.chave === 'pomerode/sc');
     expect(pomerode).toMatchObject({ clientes_com_valor: 1 });
     expect(Math.abs(pomerode?.contribuicao ?? NaN)).toBeLessThan(effectThreshold);
   });
@@ -161,9 +164,10 @@ describe('the profile model', () => {
     const portfolio = [...profiledPortfolio(20), company(rare)];
     const outcome = rankPortfolio(portfolio, now);
     const lead = outcome.itens.find((item) => item.companyId === portfolio.at(-1)?.id);
-    expect(lead?.valores?.cnae).toBe('grupo:251');
+    expect(valueKeysOf(outcome.modelo!, lead?.valores ?? []).cnae).toBe('grupo:251');
     const lonely = rankPortfolio([...profiledPortfolio(20), company({ cnaeCodigo: '9999999' })], now);
-    expect(lonely.itens.find((item) => item.valores?.cnae === 'divisao:99')).toBeDefined();
+    const keys = lonely.itens.map((item) => valueKeysOf(lonely.modelo!, item.valores ?? []).cnae);
+    expect(keys).toContain('divisao:99');
   });
 
   it('lists the attributes a lead has no data for and leaves out those no client has', () => {
@@ -171,7 +175,7 @@ describe('the profile model', () => {
     const bare = company({ receita: null, dataDeAbertura: null });
     const outcome = rankPortfolio([...portfolio, bare], now);
     const item = outcome.itens.find((i) => i.companyId === bare.id);
-    const { fatores, semDado } = explainValues(outcome.modelo!, item?.valores ?? {});
+    const { fatores, semDado } = explainValues(outcome.modelo!, item?.valores ?? []);
     expect(semDado).toEqual(expect.arrayContaining(['Idade da empresa']));
     // Every company has the same state and no revenue band: neither teaches anything.
     expect([...fatores.map((f) => f.campo), ...semDado]).not.toContain('Estado');
