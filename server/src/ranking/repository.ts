@@ -50,10 +50,10 @@ interface InputRow {
   faixa_de_faturamento: string | null;
   faixa_de_funcionarios: string | null;
   tem_receita: boolean;
-  capital_social: unknown;
-  opcao_pelo_simples: unknown;
-  opcao_pelo_mei: unknown;
-  identificador_matriz_filial: unknown;
+  capital_social: number | null;
+  opcao_pelo_simples: boolean | null;
+  opcao_pelo_mei: boolean | null;
+  identificador_matriz_filial: string | null;
   secundarias: number | null;
   crm_interacoes: number | null;
   crm_criado_em: Date | null;
@@ -73,9 +73,12 @@ export class RankingRepository {
       select id, status_carteira, cnpj, cnae_codigo, cnae_principal, porte_da_empresa, natureza_juridica,
         to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura, municipio, uf, situacao,
         faixa_de_faturamento, faixa_de_funcionarios, receita is not null as tem_receita,
-        receita->'capital_social' as capital_social, receita->'opcao_pelo_simples' as opcao_pelo_simples,
-        receita->'opcao_pelo_mei' as opcao_pelo_mei,
-        receita->'identificador_matriz_filial' as identificador_matriz_filial,
+        -- Plain SQL values rather than JSON: cheaper to read for a big portfolio.
+        case when jsonb_typeof(receita->'capital_social') = 'number'
+          then (receita->>'capital_social')::float8 end as capital_social,
+        receita->'opcao_pelo_simples' = 'true'::jsonb as opcao_pelo_simples,
+        receita->'opcao_pelo_mei' = 'true'::jsonb as opcao_pelo_mei,
+        receita->>'identificador_matriz_filial' as identificador_matriz_filial,
         case when jsonb_typeof(receita->'cnaes_secundarios') = 'array' then (
           select count(*)::integer from jsonb_array_elements(receita->'cnaes_secundarios') e
           where e->>'codigo' is distinct from '0'

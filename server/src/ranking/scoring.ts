@@ -5,6 +5,7 @@ import {
   plainValuesOf,
   type AttributeValue,
   type RankingInput,
+  type ValueCache,
 } from './attributes.ts';
 
 // How an organization's leads are ranked, as pure functions over its portfolio.
@@ -288,15 +289,16 @@ export function rankPortfolio(companies: readonly RankingInput[], now: Date): Ra
   }
 
   // Count every value of every attribute over the whole portfolio.
-  const plain = companies.map((company) => plainValuesOf(company, now));
+  const cache: ValueCache = new Map();
+  const plain = companies.map((company) => plainValuesOf(company, now, cache));
   const cnae = companies.map((company) => cnaeLevelsOf(company));
-  const plainCounts = new Map(plainAttributes.map((a) => [a.chave, new Map<string, Tally>()]));
+  const plainCounts = plainAttributes.map(() => new Map<string, Tally>());
   const levelCounts = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
   companies.forEach((company, i) => {
     const client = company.status === 'cliente';
-    for (const [chave, value] of plain[i] as Map<string, AttributeValue>) {
-      tally(plainCounts.get(chave) as Map<string, Tally>, value, client);
-    }
+    (plain[i] as (AttributeValue | null)[]).forEach((value, a) => {
+      if (value !== null) tally(plainCounts[a] as Map<string, Tally>, value, client);
+    });
     cnae[i]?.forEach((value, level) =>
       levelCounts[level]?.set(value.key, (levelCounts[level]?.get(value.key) ?? 0) + 1),
     );
@@ -316,9 +318,10 @@ export function rankPortfolio(companies: readonly RankingInput[], now: Date): Ra
 
   const atributos = [
     attributeModel(cnaeAttribute.chave, cnaeAttribute.campo, cnaeCounts),
-    ...plainAttributes.map((a) => attributeModel(a.chave, a.campo, plainCounts.get(a.chave) ?? new Map())),
+    ...plainAttributes.map((a, i) => attributeModel(a.chave, a.campo, plainCounts[i] ?? new Map())),
   ].filter((model): model is AttributeModel => model !== null);
 
+  const plainIndex = new Map(plainAttributes.map((a, i) => [a.chave, i]));
   const indexes = atributos.map(
     (attribute) => new Map(attribute.valores.map((value, i) => [value.chave, i])),
   );
@@ -329,7 +332,7 @@ export function rankPortfolio(companies: readonly RankingInput[], now: Date): Ra
       const value =
         attribute.chave === cnaeAttribute.chave
           ? cnaeChosen[i]
-          : (plain[i] as Map<string, AttributeValue>).get(attribute.chave);
+          : (plain[i] as (AttributeValue | null)[])[plainIndex.get(attribute.chave) ?? -1];
       const index = value === null || value === undefined ? undefined : indexes[a]?.get(value.key);
       if (index === undefined) return null;
       score += attribute.valores[index]?.contribuicao ?? 0;
