@@ -44,7 +44,7 @@ export function seedRow(company: SeedCompany): SeedRow {
         opcaoSimples: receita.opcao_pelo_simples,
         opcaoMei: receita.opcao_pelo_mei,
         matrizFilial: receita.identificador_matriz_filial,
-        cnaesSecundarios: receita.cnaes_secundarios,
+        secundarias: company.cnaesSecundarios.length,
       },
       crmInteracoes: company.crm.interactions,
       crmCriadoEm: new Date(company.crm.createdAt),

@@ -185,17 +185,15 @@ export interface RankingsTable {
   n_leads: number;
   confiavel: boolean;
   modelo: ColumnType<unknown, string, string>;
+  /** The ranked leads in ranking order; the other arrays are aligned with it. */
+  company_ids: string[];
+  notas: (number | null)[];
+  pontuacoes: (number | null)[];
+  /** Index of the lead's value per attribute of the model, comma-separated ("3,,12"). */
+  valores: (string | null)[];
+  /** The interaction order's reason per lead. */
+  motivos: (string | null)[];
   calculado_em: Generated<Date>;
-}
-
-export interface RankingItensTable {
-  group_id: string;
-  company_id: string;
-  posicao: number;
-  nota: number | null;
-  pontuacao: number | null;
-  valores: ColumnType<unknown, string | null, string | null>;
-  motivos: ColumnType<unknown, string, string>;
 }
 
 export interface Database {
@@ -210,5 +208,4 @@ export interface Database {
   companies: CompaniesTable;
   crm_pendencias: CrmPendenciasTable;
   rankings: RankingsTable;
-  ranking_itens: RankingItensTable;
 }

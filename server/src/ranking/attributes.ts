@@ -24,7 +24,8 @@ export interface RankingInput {
     readonly opcaoSimples: unknown;
     readonly opcaoMei: unknown;
     readonly matrizFilial: unknown;
-    readonly cnaesSecundarios: unknown;
+    /** Secondary activities listed (the registry's "none" entry, code 0, left out). */
+    readonly secundarias: number | null;
   } | null;
   readonly crmInteracoes: number | null;
   readonly crmCriadoEm: Date | null;
@@ -106,61 +107,97 @@ function ageOf(opened: string | null, now: Date): AttributeValue | null {
   return Number.isFinite(years) ? band(Math.max(0, years), ageBands, 'Mais de 20 anos') : null;
 }
 
+const mei: AttributeValue = { key: 'mei', text: 'MEI' };
+const simples: AttributeValue = { key: 'simples', text: 'Simples Nacional' };
+const outsideSimples: AttributeValue = { key: 'fora', text: 'Fora do Simples' };
+const headOffice: AttributeValue = { key: 'matriz', text: 'Matriz' };
+const branch: AttributeValue = { key: 'filial', text: 'Filial' };
+
 function simplesOf(receita: RankingInput['receita']): AttributeValue | null {
   if (receita === null) return null;
-  if (receita.opcaoMei === true) return { key: 'mei', text: 'MEI' };
-  if (receita.opcaoSimples === true) return { key: 'simples', text: 'Simples Nacional' };
-  return { key: 'fora', text: 'Fora do Simples' };
+  if (receita.opcaoMei === true) return mei;
+  if (receita.opcaoSimples === true) return simples;
+  return outsideSimples;
 }
 
 function matrizOf(company: RankingInput): AttributeValue {
   const code = number(company.receita?.matrizFilial ?? null);
   // Without the registry's flag, the CNPJ's order number tells: 0001 is the head office.
   const matriz = code !== null ? code === 1 : company.cnpj.slice(8, 12) === '0001';
-  return matriz ? { key: 'matriz', text: 'Matriz' } : { key: 'filial', text: 'Filial' };
+  return matriz ? headOffice : branch;
 }
 
 function secondaryOf(receita: RankingInput['receita']): AttributeValue | null {
-  if (receita === null || !Array.isArray(receita.cnaesSecundarios)) return null;
-  // The registry lists "no secondary activity" as one entry with code 0.
-  const n = receita.cnaesSecundarios.filter(
-    (entry: unknown) =>
-      typeof entry !== 'object' || entry === null || number((entry as { codigo?: unknown }).codigo) !== 0,
-  ).length;
+  const n = receita?.secundarias ?? null;
+  if (n === null) return null;
   if (n === 0) return { key: '0', text: 'Nenhuma' };
   if (n === 1) return { key: '1', text: 'Uma' };
   if (n <= 3) return { key: '2-3', text: 'De 2 a 3' };
   return { key: '4+', text: '4 ou mais' };
 }
 
-/** The company's value of each plain attribute, by key; absent when the company has no data. */
-export function plainValuesOf(company: RankingInput, now: Date): Map<string, AttributeValue> {
+/** Values already built, by their source text: a portfolio repeats the same few texts. */
+export type ValueCache = Map<string, Map<string, AttributeValue | null>>;
+
+function cached(
+  cache: ValueCache,
+  kind: string,
+  source: string,
+  build: () => AttributeValue | null,
+): AttributeValue | null {
+  let values = cache.get(kind);
+  if (values === undefined) {
+    values = new Map();
+    cache.set(kind, values);
+  }
+  let value = values.get(source);
+  if (value === undefined) {
+    value = build();
+    values.set(source, value);
+  }
+  return value;
+}
+
+/**
+ * The company's value of each plain attribute, in the order of `plainAttributes`; null where the
+ * company has no data.
+ */
+export function plainValuesOf(
+  company: RankingInput,
+  now: Date,
+  cache: ValueCache = new Map(),
+): (AttributeValue | null)[] {
+  const text = (kind: string, value: string | null) =>
+    value === null ? null : cached(cache, kind, value, () => same(value));
   const capital = number(company.receita?.capitalSocial ?? null);
-  const municipio = blank(company.municipio);
-  const uf = blank(company.uf);
-  const values: Record<string, AttributeValue | null> = {
-    porte: same(company.porte),
-    natureza_juridica: same(company.naturezaJuridica),
-    capital_social: capital === null ? null : band(capital, capitalBands, 'Acima de R$ 5 milhões'),
-    idade: ageOf(company.dataDeAbertura, now),
-    municipio:
-      municipio === null
-        ? null
-        : {
-            key: `${municipio}/${uf ?? ''}`.toLowerCase(),
-            text: uf === null ? municipio : `${municipio} - ${uf}`,
-          },
-    uf: same(uf),
-    simples_mei: simplesOf(company.receita),
-    matriz_filial: matrizOf(company),
-    atividades_secundarias: secondaryOf(company.receita),
-    situacao: same(company.situacao),
-    faturamento: same(company.faixaDeFaturamento),
-    funcionarios: same(company.faixaDeFuncionarios),
-  };
-  const present = new Map<string, AttributeValue>();
-  for (const [chave, value] of Object.entries(values)) if (value !== null) present.set(chave, value);
-  return present;
+  const { municipio, uf } = company;
+  return [
+    text('porte', company.porte),
+    text('natureza', company.naturezaJuridica),
+    capital === null ? null : band(capital, capitalBands, 'Acima de R$ 5 milhões'),
+    company.dataDeAbertura === null
+      ? null
+      : cached(cache, 'idade', company.dataDeAbertura, () => ageOf(company.dataDeAbertura, now)),
+    municipio === null
+      ? null
+      : cached(cache, 'municipio', `${municipio}/${uf ?? ''}`, () => {
+          const name = blank(municipio);
+          const state = blank(uf);
+          return name === null
+            ? null
+            : {
+                key: `${name}/${state ?? ''}`.toLowerCase(),
+                text: state === null ? name : `${name} - ${state}`,
+              };
+        }),
+    text('uf', uf),
+    simplesOf(company.receita),
+    matrizOf(company),
+    secondaryOf(company.receita),
+    text('situacao', company.situacao),
+    text('faturamento', company.faixaDeFaturamento),
+    text('funcionarios', company.faixaDeFuncionarios),
+  ];
 }
 
 /** Subclass, group and division of a seven-digit CNAE, or null without one. */

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, RankingStrategy } from '../db/schema.ts';
 import type { RankingInput } from './attributes.ts';
-import type { RankingModel, RankingOutcome } from './scoring.ts';
+import { decodeValues, encodeValues, type RankingModel, type RankingOutcome } from './scoring.ts';
 
 // Every statement of the ranking tables, and the read of the portfolio a ranking learns from.
 
@@ -21,20 +21,19 @@ export interface ListedItem {
   readonly municipio: string | null;
   readonly uf: string | null;
   readonly nota: number | null;
-  readonly motivos: string[];
+  readonly valores: (number | null)[] | null;
+  readonly motivo: string | null;
 }
 
 export interface StoredItem {
   readonly posicao: number;
   readonly nota: number | null;
-  readonly valores: Record<string, string> | null;
-  readonly motivos: string[];
+  readonly valores: (number | null)[] | null;
+  readonly motivo: string | null;
   readonly crm_interacoes: number | null;
   readonly crm_criado_em: Date | null;
   readonly crm_ultima_interacao_em: Date | null;
 }
-
-const lockNamespace = 'orla.ranking';
 
 interface InputRow {
   id: string;
@@ -51,11 +50,11 @@ interface InputRow {
   faixa_de_faturamento: string | null;
   faixa_de_funcionarios: string | null;
   tem_receita: boolean;
-  capital_social: unknown;
-  opcao_pelo_simples: unknown;
-  opcao_pelo_mei: unknown;
-  identificador_matriz_filial: unknown;
-  cnaes_secundarios: unknown;
+  capital_social: number | null;
+  opcao_pelo_simples: boolean | null;
+  opcao_pelo_mei: boolean | null;
+  identificador_matriz_filial: string | null;
+  secundarias: number | null;
   crm_interacoes: number | null;
   crm_criado_em: Date | null;
   crm_ultima_interacao_em: Date | null;
@@ -74,10 +73,16 @@ export class RankingRepository {
       select id, status_carteira, cnpj, cnae_codigo, cnae_principal, porte_da_empresa, natureza_juridica,
         to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura, municipio, uf, situacao,
         faixa_de_faturamento, faixa_de_funcionarios, receita is not null as tem_receita,
-        receita->'capital_social' as capital_social, receita->'opcao_pelo_simples' as opcao_pelo_simples,
-        receita->'opcao_pelo_mei' as opcao_pelo_mei,
-        receita->'identificador_matriz_filial' as identificador_matriz_filial,
-        receita->'cnaes_secundarios' as cnaes_secundarios,
+        -- Plain SQL values rather than JSON: cheaper to read for a big portfolio.
+        case when jsonb_typeof(receita->'capital_social') = 'number'
+          then (receita->>'capital_social')::float8 end as capital_social,
+        receita->'opcao_pelo_simples' = 'true'::jsonb as opcao_pelo_simples,
+        receita->'opcao_pelo_mei' = 'true'::jsonb as opcao_pelo_mei,
+        receita->>'identificador_matriz_filial' as identificador_matriz_filial,
+        case when jsonb_typeof(receita->'cnaes_secundarios') = 'array' then (
+          select count(*)::integer from jsonb_array_elements(receita->'cnaes_secundarios') e
+          where e->>'codigo' is distinct from '0'
+        ) end as secundarias,
         crm_interacoes, crm_criado_em, crm_ultima_interacao_em
       from companies
       where group_id = ${groupId}
@@ -102,7 +107,7 @@ export class RankingRepository {
             opcaoSimples: row.opcao_pelo_simples,
             opcaoMei: row.opcao_pelo_mei,
             matrizFilial: row.identificador_matriz_filial,
-            cnaesSecundarios: row.cnaes_secundarios,
+            secundarias: row.secundarias,
           }
         : null,
       crmInteracoes: row.crm_interacoes,
@@ -113,51 +118,40 @@ export class RankingRepository {
 
   /** Replaces the organization's ranking as a whole; readers see the old one or the new one. */
   async store(groupId: string, outcome: RankingOutcome): Promise<void> {
-    const items = JSON.stringify(
-      outcome.itens.map((item) => ({
-        company_id: item.companyId,
-        posicao: item.posicao,
-        nota: item.nota,
-        pontuacao: item.pontuacao,
-        valores: item.valores,
-        motivos: item.motivos,
-      })),
-    );
-    await this.db.transaction().execute(async (tx) => {
-      await sql`select pg_advisory_xact_lock(hashtext(${lockNamespace}), hashtext(${groupId}))`.execute(tx);
-      await tx
-        .insertInto('rankings')
-        .values({
-          group_id: groupId,
-          estrategia: outcome.estrategia,
-          n_clientes: outcome.nClientes,
-          n_leads: outcome.itens.length,
-          confiavel: outcome.confiavel,
-          modelo: JSON.stringify(outcome.modelo),
-          calculado_em: new Date(),
-        })
-        .onConflict((oc) =>
-          oc.column('group_id').doUpdateSet((eb) => ({
-            estrategia: eb.ref('excluded.estrategia'),
-            n_clientes: eb.ref('excluded.n_clientes'),
-            n_leads: eb.ref('excluded.n_leads'),
-            confiavel: eb.ref('excluded.confiavel'),
-            modelo: eb.ref('excluded.modelo'),
-            calculado_em: eb.ref('excluded.calculado_em'),
-          })),
-        )
-        .execute();
-      await tx.deleteFrom('ranking_itens').where('group_id', '=', groupId).execute();
-      // Companies removed while the ranking was computed are left out.
-      await sql`
-        insert into ranking_itens (group_id, company_id, posicao, nota, pontuacao, valores, motivos)
-        select ${groupId}, x.company_id, x.posicao, x.nota, x.pontuacao, x.valores, x.motivos
-        from jsonb_to_recordset(${items}::jsonb) as x(
-          company_id uuid, posicao integer, nota integer, pontuacao double precision, valores jsonb, motivos jsonb
-        )
-        join companies c on c.id = x.company_id and c.group_id = ${groupId}
-      `.execute(tx);
-    });
+    const { itens } = outcome;
+    const values = {
+      group_id: groupId,
+      estrategia: outcome.estrategia,
+      n_clientes: outcome.nClientes,
+      n_leads: itens.length,
+      confiavel: outcome.confiavel,
+      modelo: JSON.stringify(outcome.modelo),
+      company_ids: itens.map((item) => item.companyId),
+      notas: itens.map((item) => item.nota),
+      pontuacoes: itens.map((item) => item.pontuacao),
+      valores: itens.map((item) => (item.valores === null ? null : encodeValues(item.valores))),
+      motivos: itens.map((item) => item.motivo),
+      calculado_em: new Date(),
+    };
+    await this.db
+      .insertInto('rankings')
+      .values(values)
+      .onConflict((oc) =>
+        oc.column('group_id').doUpdateSet((eb) => ({
+          estrategia: eb.ref('excluded.estrategia'),
+          n_clientes: eb.ref('excluded.n_clientes'),
+          n_leads: eb.ref('excluded.n_leads'),
+          confiavel: eb.ref('excluded.confiavel'),
+          modelo: eb.ref('excluded.modelo'),
+          company_ids: eb.ref('excluded.company_ids'),
+          notas: eb.ref('excluded.notas'),
+          pontuacoes: eb.ref('excluded.pontuacoes'),
+          valores: eb.ref('excluded.valores'),
+          motivos: eb.ref('excluded.motivos'),
+          calculado_em: eb.ref('excluded.calculado_em'),
+        })),
+      )
+      .execute();
   }
 
   async ranking(groupId: string): Promise<StoredRanking | undefined> {
@@ -179,56 +173,55 @@ export class RankingRepository {
     return Number(row.n);
   }
 
+  /** The first `limit` leads; companies removed since the ranking was stored are left out. */
   async items(groupId: string, limit: number): Promise<ListedItem[]> {
-    const result = await sql<ListedItem>`
-      select i.posicao, i.company_id, c.cnpj,
+    const result = await sql<Omit<ListedItem, 'valores'> & { valores: string | null }>`
+      select x.posicao::integer as posicao, x.company_id, c.cnpj,
         coalesce(nullif(btrim(c.nome_fantasia), ''), nullif(btrim(c.nome_da_empresa), '')) as nome,
-        c.municipio, c.uf, i.nota, i.motivos
-      from ranking_itens i
-      join companies c on c.id = i.company_id
-      where i.group_id = ${groupId}
-      order by i.posicao
-      limit ${limit}
+        c.municipio, c.uf, x.nota, x.valores, x.motivo
+      from rankings r
+      cross join lateral unnest(
+        r.company_ids[1:${limit}], r.notas[1:${limit}], r.valores[1:${limit}], r.motivos[1:${limit}]
+      ) with ordinality as x(company_id, nota, valores, motivo, posicao)
+      join companies c on c.id = x.company_id and c.group_id = r.group_id
+      where r.group_id = ${groupId}
+      order by x.posicao
     `.execute(this.db);
-    return result.rows;
+    return result.rows.map((row) => ({
+      ...row,
+      valores: row.valores === null ? null : decodeValues(row.valores),
+    }));
   }
 
   async compactItems(
     groupId: string,
     limit: number,
   ): Promise<{ posicao: number; company_id: string; nota: number | null }[]> {
-    return this.db
-      .selectFrom('ranking_itens')
-      .select(['posicao', 'company_id', 'nota'])
-      .where('group_id', '=', groupId)
-      .orderBy('posicao')
-      .limit(limit)
-      .execute();
+    const result = await sql<{ posicao: number; company_id: string; nota: number | null }>`
+      select x.posicao::integer as posicao, x.company_id, x.nota
+      from rankings r
+      cross join lateral unnest(r.company_ids[1:${limit}], r.notas[1:${limit}])
+        with ordinality as x(company_id, nota, posicao)
+      join companies c on c.id = x.company_id and c.group_id = r.group_id
+      where r.group_id = ${groupId}
+      order by x.posicao
+    `.execute(this.db);
+    return result.rows;
   }
 
   async item(groupId: string, companyId: string): Promise<StoredItem | undefined> {
-    const row = await this.db
-      .selectFrom('ranking_itens as i')
-      .innerJoin('companies as c', 'c.id', 'i.company_id')
-      .select([
-        'i.posicao',
-        'i.nota',
-        'i.valores',
-        'i.motivos',
-        'c.crm_interacoes',
-        'c.crm_criado_em',
-        'c.crm_ultima_interacao_em',
-      ])
-      .where('i.group_id', '=', groupId)
-      .where('i.company_id', '=', companyId)
-      .executeTakeFirst();
+    const result = await sql<Omit<StoredItem, 'valores'> & { valores: string | null }>`
+      select k.i as posicao, r.notas[k.i] as nota, r.valores[k.i] as valores, r.motivos[k.i] as motivo,
+        c.crm_interacoes, c.crm_criado_em, c.crm_ultima_interacao_em
+      from rankings r
+      cross join lateral (select array_position(r.company_ids, ${companyId}::uuid) as i) k
+      join companies c on c.id = ${companyId}::uuid and c.group_id = r.group_id
+      where r.group_id = ${groupId} and k.i is not null
+    `.execute(this.db);
+    const row = result.rows[0];
     return row === undefined
       ? undefined
-      : {
-          ...row,
-          valores: row.valores as Record<string, string> | null,
-          motivos: row.motivos as string[],
-        };
+      : { ...row, valores: row.valores === null ? null : decodeValues(row.valores) };
   }
 
   /** Organizations that have companies and no stored ranking yet. */

@@ -5,6 +5,7 @@ import {
   plainValuesOf,
   type AttributeValue,
   type RankingInput,
+  type ValueCache,
 } from './attributes.ts';
 
 // How an organization's leads are ranked, as pure functions over its portfolio.
@@ -32,6 +33,8 @@ const minScale = 0.75;
 export type Strategy = 'interacao' | 'perfil';
 
 export interface ValueStats {
+  /** Stable key of the value (what was counted). */
+  readonly chave: string;
   readonly valor: string;
   readonly contribuicao: number;
   readonly pct_clientes: number;
@@ -43,7 +46,7 @@ export interface ValueStats {
 export interface AttributeModel {
   readonly chave: string;
   readonly campo: string;
-  readonly valores: Readonly<Record<string, ValueStats>>;
+  readonly valores: readonly ValueStats[];
 }
 
 export interface RankingModel {
@@ -58,9 +61,10 @@ export interface RankedLead {
   readonly posicao: number;
   readonly nota: number | null;
   readonly pontuacao: number | null;
-  /** Value key per attribute of the model (perfil only). */
-  readonly valores: Readonly<Record<string, string>> | null;
-  readonly motivos: readonly string[];
+  /** Per attribute of the model, the index of the lead's value, or null without data (perfil only). */
+  readonly valores: readonly (number | null)[] | null;
+  /** The interaction order's reason; a profile's reasons come from its factors. */
+  readonly motivo: string | null;
 }
 
 export interface RankingOutcome {
@@ -156,17 +160,18 @@ function attributeModel(
   }
   if (clients < 2 || counts.size < 2) return null;
   const rate = clients / total;
-  const valores: Record<string, ValueStats> = {};
+  const valores: ValueStats[] = [];
   for (const [key, { text, n, c }] of counts) {
     const shrunk = (c + pseudoClients) / (n + pseudoClients / rate);
-    valores[key] = {
+    valores.push({
+      chave: key,
       valor: text,
       contribuicao: round(Math.log(shrunk / rate), 4),
       pct_clientes: round(c / clients, 4),
       pct_base: round(n / total, 4),
       clientes_com_valor: c,
       vezes: c === 0 ? null : round(c / clients / (n / total), 2),
-    };
+    });
   }
   return { chave, campo, valores };
 }
@@ -187,13 +192,13 @@ export function gradeOf(score: number, model: Pick<RankingModel, 'centro' | 'esc
 /** Every factor of a lead, highest contribution first, and the attributes it has no data for. */
 export function explainValues(
   model: RankingModel,
-  valores: Readonly<Record<string, string>>,
+  valores: readonly (number | null)[],
 ): { fatores: FactorJson[]; semDado: string[] } {
   const fatores: FactorJson[] = [];
   const semDado: string[] = [];
-  for (const attribute of model.atributos) {
-    const key = valores[attribute.chave];
-    const stats = key === undefined ? undefined : attribute.valores[key];
+  for (const [i, attribute] of model.atributos.entries()) {
+    const index = valores[i];
+    const stats = index === null || index === undefined ? undefined : attribute.valores[index];
     if (stats === undefined) {
       semDado.push(attribute.campo);
       continue;
@@ -230,6 +235,29 @@ export function profileReasons(fatores: readonly FactorJson[]): string[] {
   );
 }
 
+/** The lead's value key per attribute, for reading a stored ranking. */
+export function valueKeysOf(
+  model: RankingModel,
+  valores: readonly (number | null)[],
+): Record<string, string> {
+  const keys: Record<string, string> = {};
+  model.atributos.forEach((attribute, i) => {
+    const index = valores[i];
+    const value = index === null || index === undefined ? undefined : attribute.valores[index];
+    if (value !== undefined) keys[attribute.chave] = value.chave;
+  });
+  return keys;
+}
+
+/** "3,,12": the stored form of the value indexes. */
+export function encodeValues(valores: readonly (number | null)[]): string {
+  return valores.map((index) => (index === null ? '' : String(index))).join(',');
+}
+
+export function decodeValues(text: string): (number | null)[] {
+  return text.split(',').map((part) => (part === '' ? null : Number(part)));
+}
+
 /** The sum the grade comes from: the factors' contributions. */
 export function scoreOf(fatores: readonly Pick<FactorJson, 'contribuicao'>[]): number {
   return round(
@@ -255,21 +283,22 @@ export function rankPortfolio(companies: readonly RankingInput[], now: Date): Ra
         nota: null,
         pontuacao: null,
         valores: null,
-        motivos: [interactionReason(company)],
+        motivo: interactionReason(company),
       })),
     };
   }
 
   // Count every value of every attribute over the whole portfolio.
-  const plain = companies.map((company) => plainValuesOf(company, now));
+  const cache: ValueCache = new Map();
+  const plain = companies.map((company) => plainValuesOf(company, now, cache));
   const cnae = companies.map((company) => cnaeLevelsOf(company));
-  const plainCounts = new Map(plainAttributes.map((a) => [a.chave, new Map<string, Tally>()]));
+  const plainCounts = plainAttributes.map(() => new Map<string, Tally>());
   const levelCounts = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
   companies.forEach((company, i) => {
     const client = company.status === 'cliente';
-    for (const [chave, value] of plain[i] as Map<string, AttributeValue>) {
-      tally(plainCounts.get(chave) as Map<string, Tally>, value, client);
-    }
+    (plain[i] as (AttributeValue | null)[]).forEach((value, a) => {
+      if (value !== null) tally(plainCounts[a] as Map<string, Tally>, value, client);
+    });
     cnae[i]?.forEach((value, level) =>
       levelCounts[level]?.set(value.key, (levelCounts[level]?.get(value.key) ?? 0) + 1),
     );
@@ -289,22 +318,26 @@ export function rankPortfolio(companies: readonly RankingInput[], now: Date): Ra
 
   const atributos = [
     attributeModel(cnaeAttribute.chave, cnaeAttribute.campo, cnaeCounts),
-    ...plainAttributes.map((a) => attributeModel(a.chave, a.campo, plainCounts.get(a.chave) ?? new Map())),
+    ...plainAttributes.map((a, i) => attributeModel(a.chave, a.campo, plainCounts[i] ?? new Map())),
   ].filter((model): model is AttributeModel => model !== null);
 
+  const plainIndex = new Map(plainAttributes.map((a, i) => [a.chave, i]));
+  const indexes = atributos.map(
+    (attribute) => new Map(attribute.valores.map((value, i) => [value.chave, i])),
+  );
   const scored = companies.flatMap((company, i) => {
     if (company.status !== 'lead') return [];
-    const valores: Record<string, string> = {};
     let score = 0;
-    for (const attribute of atributos) {
+    const valores = atributos.map((attribute, a) => {
       const value =
         attribute.chave === cnaeAttribute.chave
           ? cnaeChosen[i]
-          : (plain[i] as Map<string, AttributeValue>).get(attribute.chave);
-      if (value === null || value === undefined) continue;
-      valores[attribute.chave] = value.key;
-      score += attribute.valores[value.key]?.contribuicao ?? 0;
-    }
+          : (plain[i] as (AttributeValue | null)[])[plainIndex.get(attribute.chave) ?? -1];
+      const index = value === null || value === undefined ? undefined : indexes[a]?.get(value.key);
+      if (index === undefined) return null;
+      score += attribute.valores[index]?.contribuicao ?? 0;
+      return index;
+    });
     return [{ company, valores, score: round(score, 4) }];
   });
 
@@ -329,7 +362,7 @@ export function rankPortfolio(companies: readonly RankingInput[], now: Date): Ra
       nota: gradeOf(lead.score, model),
       pontuacao: lead.score,
       valores: lead.valores,
-      motivos: profileReasons(explainValues(model, lead.valores).fatores),
+      motivo: null,
     })),
   };
 }

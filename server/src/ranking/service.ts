@@ -1,8 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database, RankingStrategy } from '../db/schema.ts';
 import type { CallerAccess } from '../guard/guard.ts';
-import { RankingRepository, type ListedItem } from './repository.ts';
-import { explainValues, minimoClientesPerfil, rankPortfolio, type FactorJson } from './scoring.ts';
+import { RankingRepository, type ListedItem, type StoredRanking } from './repository.ts';
+import {
+  explainValues,
+  minimoClientesPerfil,
+  profileReasons,
+  rankPortfolio,
+  type FactorJson,
+} from './scoring.ts';
+
+/** One item of the full list. */
+export interface PriorityItemJson extends Omit<ListedItem, 'valores' | 'motivo'> {
+  readonly motivos: readonly string[];
+}
 
 /** The answer of "carteira/prioridade". */
 export interface PriorityAnswer {
@@ -11,7 +22,9 @@ export interface PriorityAnswer {
   readonly n_leads: number;
   readonly minimo_clientes_perfil: number;
   readonly confiavel: boolean;
-  readonly itens: readonly (ListedItem | { posicao: number; company_id: string; nota: number | null })[];
+  readonly itens: readonly (
+    PriorityItemJson | { posicao: number; company_id: string; nota: number | null }
+  )[];
 }
 
 /** The answer of "carteira/prioridade/empresa". */
@@ -34,6 +47,18 @@ export type ExplanationAnswer =
         readonly ultima_interacao_em: string | null;
       };
     };
+
+/** The factors of a stored lead: read from its values and the stored model, never recomputed. */
+function factorsOf(ranking: StoredRanking, valores: readonly (number | null)[] | null) {
+  return ranking.modelo !== null && valores !== null
+    ? explainValues(ranking.modelo, valores)
+    : { fatores: [], semDado: [] };
+}
+
+function reasonsOf(ranking: StoredRanking, item: Pick<ListedItem, 'valores' | 'motivo'>): string[] {
+  if (item.motivo !== null) return [item.motivo];
+  return ranking.estrategia === 'perfil' ? profileReasons(factorsOf(ranking, item.valores).fatores) : [];
+}
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -82,7 +107,10 @@ export class RankingService {
       confiavel: ranking.confiavel,
       itens: compacto
         ? await this.repository.compactItems(groupId, limit)
-        : await this.repository.items(groupId, limit),
+        : (await this.repository.items(groupId, limit)).map(({ valores, motivo, ...item }) => ({
+            ...item,
+            motivos: reasonsOf(ranking, { valores, motivo }),
+          })),
     };
   }
 
@@ -95,10 +123,7 @@ export class RankingService {
       this.repository.item(groupId, companyId),
     ]);
     if (ranking === undefined || item === undefined) return { disponivel: false };
-    const { fatores, semDado } =
-      ranking.modelo !== null && item.valores !== null
-        ? explainValues(ranking.modelo, item.valores)
-        : { fatores: [], semDado: [] };
+    const { fatores, semDado } = factorsOf(ranking, item.valores);
     return {
       disponivel: true,
       estrategia: ranking.estrategia,
@@ -107,7 +132,7 @@ export class RankingService {
       total_leads: ranking.n_leads,
       n_clientes: ranking.n_clientes,
       confiavel: ranking.confiavel,
-      motivos: item.motivos,
+      motivos: reasonsOf(ranking, item),
       fatores,
       sem_dado: semDado,
       sinais: {

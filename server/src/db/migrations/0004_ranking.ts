@@ -36,8 +36,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     db,
   );
 
-  // One row per ranked organization: the strategy and the learnt model. Absent until the first
-  // ranking of the organization is stored.
+  // One row per ranked organization, absent until its first ranking is stored. The ranked leads are
+  // arrays in ranking order (index = position): one row written per recomputation, where a row per lead
+  // cost seconds of index and key upkeep for a large portfolio.
   await db.schema
     .createTable('rankings')
     .addColumn('group_id', 'uuid', (column) =>
@@ -50,32 +51,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('n_leads', 'integer', (column) => column.notNull())
     .addColumn('confiavel', 'boolean', (column) => column.notNull())
     // The attributes, their values' statistics and contributions, and how a score becomes a grade.
-    .addColumn('modelo', 'jsonb', (column) => column.notNull())
+    .addColumn('modelo', 'jsonb')
+    .addColumn('company_ids', sql`uuid[]`, (column) => column.notNull())
+    .addColumn('notas', sql`integer[]`, (column) => column.notNull())
+    .addColumn('pontuacoes', sql`double precision[]`, (column) => column.notNull())
+    // Each lead's value per attribute of the model, as scored (indexes, comma-separated): the
+    // explanation reads the factors from it.
+    .addColumn('valores', sql`text[]`, (column) => column.notNull())
+    // The interaction order's reason per lead; a profile's reasons come from its factors.
+    .addColumn('motivos', sql`text[]`, (column) => column.notNull())
     .addColumn('calculado_em', 'timestamptz', (column) => column.notNull().defaultTo(sql`now()`))
-    .execute();
-
-  // The ranked leads of each organization, replaced as a whole by every recomputation.
-  await db.schema
-    .createTable('ranking_itens')
-    .addColumn('group_id', 'uuid', (column) =>
-      column.notNull().references('rankings.group_id').onDelete('cascade'),
+    .addCheckConstraint(
+      'rankings_arrays_aligned',
+      sql`cardinality(notas) = cardinality(company_ids) and cardinality(pontuacoes) = cardinality(company_ids)
+        and cardinality(valores) = cardinality(company_ids) and cardinality(motivos) = cardinality(company_ids)`,
     )
-    .addColumn('company_id', 'uuid', (column) =>
-      column.notNull().references('companies.id').onDelete('cascade'),
-    )
-    .addColumn('posicao', 'integer', (column) => column.notNull().check(sql`posicao >= 1`))
-    .addColumn('nota', 'integer', (column) => column.check(sql`nota between 0 and 100`))
-    .addColumn('pontuacao', 'double precision')
-    // The company's value key per attribute, as scored: the explanation reads the factors from it.
-    .addColumn('valores', 'jsonb')
-    .addColumn('motivos', 'jsonb', (column) => column.notNull())
-    .addPrimaryKeyConstraint('ranking_itens_pkey', ['group_id', 'company_id'])
     .execute();
-  await sql`create index ranking_itens_group_posicao_idx on ranking_itens (group_id, posicao)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('ranking_itens').execute();
   await db.schema.dropTable('rankings').execute();
   await sql`drop index companies_group_cnpj_prefix_idx`.execute(db);
   await sql`drop index companies_group_nome_trgm_idx`.execute(db);
