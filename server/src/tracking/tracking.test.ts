@@ -215,7 +215,9 @@ describe('list_group_tracking', () => {
         foto_url: 'https://lh3.googleusercontent.com/a/b.jpg',
       }),
     );
-    await member.reportLatest(latestRow(member, { latitude: -26.49, foto_url: 'https://lh3.googleusercontent.com/a/b.jpg' }));
+    await member.reportLatest(
+      latestRow(member, { latitude: -26.49, foto_url: 'https://lh3.googleusercontent.com/a/b.jpg' }),
+    );
 
     expect(await teamOf(admin, group.id)).toEqual([
       {
