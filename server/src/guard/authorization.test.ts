@@ -371,7 +371,7 @@ const matrix: readonly RouteCase[] = [
   {
     route: 'portfolio_has_cnpj',
     endpoint: 'POST /rest/rpc/portfolio_has_cnpj',
-    call: rpc('portfolio_has_cnpj', (_w, groupId) => ({ p_group_id: groupId, p_cnpj: '11222333000181' })),
+    call: rpc('portfolio_has_cnpj', (_w, groupId) => ({ p_group_id: groupId, p_cnpj: '11444777000161' })),
     scoped: true,
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
     answer: { member: (json) => expect(json).toBe(false), admin: (json) => expect(json).toBe(false) },
@@ -383,7 +383,7 @@ const matrix: readonly RouteCase[] = [
     call: rpc('register_company', (_w, groupId) => ({
       p_group_id: groupId,
       p_data: {
-        cnpj: '11222333000181',
+        cnpj: '11444777000161',
         razao_social: 'Empresa Nova Ltda',
         latitude: -26.48,
         longitude: -49.07,
