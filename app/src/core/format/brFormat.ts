@@ -131,6 +131,11 @@ export function formatDateTimeBr(date: Date): string {
   return `${formatDateBr(date)} às ${formatTimeBr(date)}`;
 }
 
+/** "{dd}/{MM}/{yyyy} {HH}:{mm}", the compact form of lists and status lines. */
+export function formatDateTimeShortBr(date: Date): string {
+  return `${formatDateBr(date)} ${formatTimeBr(date)}`;
+}
+
 export function formatDateLongBr(date: Date): string {
   const weekday = WEEKDAYS[(date.getDay() + 6) % 7];
   return `${weekday}, ${date.getDate()} de ${MONTHS[date.getMonth()]} de ${date.getFullYear()}`;

@@ -1,10 +1,6 @@
 // Sentences and comparisons that explain a lead's place in the ranking: pure, no state, no requests.
 import { formatDistanceBr, shortDecimalBr } from '../../../core/format/brFormat';
-import {
-  PriorityEffect,
-  type PriorityExplanation,
-  type PriorityFactor,
-} from '../../carteira/models/priorityExplanation';
+import type { PriorityExplanation, PriorityFactor } from '../../carteira/models/priorityExplanation';
 import { PriorityStrategy } from '../../carteira/models/priorityStrategy';
 import type { Company } from './company';
 import type { LeadPriorityInfo } from './leadPriorityInfo';
