@@ -97,8 +97,8 @@ export function startSheet(
       case 'POST /backend/crm':
         return Response.json(await crm.answer(JSON.parse(String(init.body)) as CrmBody));
       case 'GET /backend/carteira/prioridade/empresa': {
-        const id = url.searchParams.get('company_id') ?? '';
-        return Response.json(options.explanations?.[id] ?? { disponivel: false });
+        const answer = options.explanations?.[url.searchParams.get('company_id') ?? ''];
+        return answer instanceof Response ? answer : Response.json(answer ?? { disponivel: false });
       }
       default:
         return Response.json({ message: `sem rota ${key}` }, { status: 404 });
