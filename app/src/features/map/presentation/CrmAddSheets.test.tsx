@@ -46,7 +46,9 @@ describe('CRM history and contacts', () => {
 describe('"Nova Nota"', () => {
   it('ignores a blank note, saves a typed one and shows it in the history without reloading the section', async () => {
     const kit = open();
-    kit.crm.notes.set(CNPJ, [{ id: 'n0', body: 'Antiga', timestamp: '2025-03-01T10:00:00Z', ownerName: 'Bia' }]);
+    kit.crm.notes.set(CNPJ, [
+      { id: 'n0', body: 'Antiga', timestamp: '2025-03-01T10:00:00Z', ownerName: 'Bia' },
+    ]);
     await screen.findByText('Antiga');
     fireEvent.click(screen.getByTestId('action-nova-nota'));
     await sheet('add-note-sheet');
@@ -57,14 +59,15 @@ describe('"Nova Nota"', () => {
     typeInto('note-text', '  Cliente pediu proposta  ');
     await save('add-note-sheet');
     await screen.findByText('Nota salva com sucesso!');
-    expect(kit.crm.callsOf('addNote')).toMatchObject([{ cnpj: CNPJ, noteText: 'Cliente pediu proposta', group_id: 'g1' }]);
+    expect(kit.crm.callsOf('addNote')).toMatchObject([
+      { cnpj: CNPJ, noteText: 'Cliente pediu proposta', group_id: 'g1' },
+    ]);
     // The refresh keeps the old list on screen until the new one arrives: never a spinner.
     expect(within(screen.getByTestId('crm-activities')).queryByRole('progressbar')).toBeNull();
     await waitFor(() =>
-      expect(screen.getAllByTestId('crm-note').map((n) => n.textContent?.endsWith('Cliente pediu proposta'))).toEqual([
-        true,
-        false,
-      ]),
+      expect(
+        screen.getAllByTestId('crm-note').map((n) => n.textContent?.endsWith('Cliente pediu proposta')),
+      ).toEqual([true, false]),
     );
     // Closes by itself after the success panel.
     await waitFor(() => expect(screen.queryByTestId('add-note-sheet')).toBeNull(), { timeout: 3000 });
@@ -121,7 +124,9 @@ describe('"Novo Contato"', () => {
     typeInto('contact-nome', 'Ana Lima');
     typeInto('contact-email', 'ana@sol.com.br');
     await save('add-contact-sheet');
-    expect((await screen.findByTestId('add-sheet-error')).textContent).toBe('Nome e telefone são obrigatórios.');
+    expect((await screen.findByTestId('add-sheet-error')).textContent).toBe(
+      'Nome e telefone são obrigatórios.',
+    );
     expect(kit.crm.callsOf('addContact')).toEqual([]);
 
     typeInto('contact-telefone', ' 11 99999-0000 ');
@@ -132,7 +137,9 @@ describe('"Novo Contato"', () => {
       { group_id: 'g1', action: 'addContact', cnpj: CNPJ, nome: 'Ana Lima', telefone: '11 99999-0000' },
     ]);
     await waitFor(() =>
-      expect(within(screen.getByTestId('crm-contacts')).getByTestId('crm-contact').textContent).toContain('Ana Lima'),
+      expect(within(screen.getByTestId('crm-contacts')).getByTestId('crm-contact').textContent).toContain(
+        'Ana Lima',
+      ),
     );
   });
 });
