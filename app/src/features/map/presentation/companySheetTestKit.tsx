@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../../core/api/apiClient';
@@ -8,6 +8,10 @@ import { createContainer } from '../../../core/state/container';
 import { identityUser } from '../../../test/fakeBackend';
 import { fakeIdentity } from '../../../test/renderWithStore';
 import { identityServiceProvider } from '../../auth/providers/authProvider';
+
+// The sheet's cells load in a chain (session, profile, memberships, then the sheet's own), which takes
+// longer than the default second when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 export interface CrmBody {
   readonly group_id: string;
