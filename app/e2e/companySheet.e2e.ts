@@ -30,16 +30,26 @@ const sheet = () => page.getByTestId('company-sheet');
 
 /** Opens the nearest cards one by one until a lead's sheet (one with a priority explanation) is up. */
 async function openNearestLead(): Promise<string> {
-  const cards = page.getByTestId('nearest-card');
+  const cards = page.getByTestId('radar-nearest-card');
   // The first import runs in the background after the demo connects.
   await cards.first().waitFor({ timeout: 150_000 });
   const count = await cards.count();
   for (let i = 0; i < count; i++) {
+    // The list hides itself after a few seconds; its button brings it back.
+    if (!(await cards.nth(i).isVisible())) await page.getByTestId('radar-show-list').click();
     await cards.nth(i).click();
     const title = (await sheet().getByTestId('company-title').textContent({ timeout: 20_000 })) ?? '';
     const explanation = sheet().getByTestId('priority-compact');
-    if (await explanation.isVisible({ timeout: 15_000 }).catch(() => false)) return title;
-    await sheet().evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+    if (
+      await explanation.waitFor({ timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return title;
+    await page
+      .locator('ion-modal.orla-company-sheet-modal')
+      .evaluate((modal: HTMLIonModalElement) => modal.dismiss());
     await sheet().waitFor({ state: 'detached' });
   }
   throw new Error('nenhum lead entre as empresas mais próximas');

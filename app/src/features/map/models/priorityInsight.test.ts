@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PriorityExplanation } from '../../carteira/models/priorityExplanation';
 import { Company } from './company';
-import type { LeadPriorityInfo } from './leadPriorityInfo';
+import type { LeadPriorityInfo } from './leadPriority';
 import {
   _x,
   compareFactors,

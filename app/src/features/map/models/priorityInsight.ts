@@ -3,7 +3,7 @@ import { formatDistanceBr, shortDecimalBr } from '../../../core/format/brFormat'
 import type { PriorityExplanation, PriorityFactor } from '../../carteira/models/priorityExplanation';
 import { PriorityStrategy } from '../../carteira/models/priorityStrategy';
 import type { Company } from './company';
-import type { LeadPriorityInfo } from './leadPriorityInfo';
+import type { LeadPriorityInfo } from './leadPriority';
 
 /** A lead nearer to the user than the company being explained. */
 export interface NearbyLead {

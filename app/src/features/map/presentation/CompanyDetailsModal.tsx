@@ -35,3 +35,5 @@ export function CompanyDetailsModal(props: { company: Company; onDismiss: () => 
     </IonModal>
   );
 }
+
+export default CompanyDetailsModal;

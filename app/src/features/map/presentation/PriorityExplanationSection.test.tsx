@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import '../../../test/renderWithStore';
 import { PriorityExplanation, PriorityFactor } from '../../carteira/models/priorityExplanation';
 import { Company } from '../models/company';
-import type { LeadPriorityInfo } from '../models/leadPriorityInfo';
+import type { LeadPriorityInfo } from '../models/leadPriority';
 import type { NearbyLead } from '../models/priorityInsight';
 import { startSheet } from './companySheetTestKit';
 import {

@@ -27,7 +27,7 @@ import { PriorityStrategy } from '../../carteira/models/priorityStrategy';
 import { priorityExplanationProvider } from '../../carteira/providers/carteiraProvider';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import type { Company } from '../models/company';
-import type { LeadPriorityInfo } from '../models/leadPriorityInfo';
+import { tierOfScore, type LeadPriorityInfo } from '../models/leadPriority';
 import { LeadTier, leadTierStyle } from '../models/leadTier';
 import {
   compareFactors,
@@ -86,9 +86,7 @@ export function factorBadge(factor: PriorityFactor): string {
 /** The company's place when the ranking map does not have it: from the explanation, same thresholds. */
 export function _infoFrom(explanation: PriorityExplanation): LeadPriorityInfo {
   const { posicao, nota, totalLeads } = explanation;
-  if (nota !== null) {
-    return { posicao, nota, tier: nota >= 67 ? LeadTier.hot : nota >= 34 ? LeadTier.warm : LeadTier.cold };
-  }
+  if (nota !== null) return { posicao, nota, tier: tierOfScore(nota) };
   if (totalLeads === 0) return { posicao, nota, tier: LeadTier.cold };
   const index = Math.min(2, Math.max(0, Math.trunc(((posicao - 1) * 3) / totalLeads)));
   return { posicao, nota, tier: [LeadTier.hot, LeadTier.warm, LeadTier.cold][index] ?? LeadTier.cold };

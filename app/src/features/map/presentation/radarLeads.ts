@@ -1,5 +1,9 @@
+import { useAtomValue } from 'jotai';
+import { asyncFromQuery } from '../../../core/state/asyncValue';
 import type { Company } from '../models/company';
-import type { LeadPriorityInfo } from '../models/leadPriorityInfo';
+import type { LeadPriorityInfo } from '../models/leadPriority';
+import { companiesProvider } from '../providers/companyProvider';
+import { leadPriorityProvider } from '../providers/leadTierProvider';
 
 export interface RadarLeads {
   /** The organization's ranking by company id; empty while it loads or when it failed. */
@@ -8,9 +12,15 @@ export interface RadarLeads {
   readonly companies: readonly Company[];
 }
 
-const NONE: RadarLeads = { priorities: new Map(), companies: [] };
+const NO_PRIORITIES: ReadonlyMap<string, LeadPriorityInfo> = new Map();
+const NO_COMPANIES: readonly Company[] = [];
 
 /** What the explanation compares against: the radar's lead ranking and the companies around the user. */
 export function useRadarLeads(): RadarLeads {
-  return NONE;
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider));
+  const companies = asyncFromQuery(useAtomValue(companiesProvider));
+  return {
+    priorities: priorities.data ?? NO_PRIORITIES,
+    companies: companies.data ?? NO_COMPANIES,
+  };
 }
