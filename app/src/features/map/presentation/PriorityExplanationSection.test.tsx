@@ -218,4 +218,43 @@ describe('PriorityExplanationSection', () => {
     });
     await screen.findByText('Não foi possível carregar a explicação da prioridade.');
   });
+
+  it("compares with the nearer leads of the radar and the nearest ranked one's explanation", async () => {
+    const row = (id: string, km: number, extra: Record<string, unknown> = {}) => ({
+      id,
+      nome_fantasia: `Empresa ${id}`,
+      latitude: -26.48,
+      longitude: -49.07,
+      distance_km: km,
+      cliente: false,
+      ...extra,
+    });
+    startSheet(
+      <PriorityExplanationSection
+        company={new Company({ id: 'co1', nomeFantasia: 'Alvo', distanceKm: 3 })}
+      />,
+      {
+        companies: [row('co1', 3), row('cli', 0.5, { cliente: true }), row('n1', 1), row('n2', 2)],
+        ranking: { estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'n1', nota: 80 }] },
+        explanations: {
+          co1: { ...available, nota: 50, fatores: [factor('porte', 0.1, { pct_clientes: 0.3 })] },
+          n1: { ...available, fatores: [factor('porte', 0.6, { valor: 'Médio', pct_clientes: 0.6 })] },
+        },
+      },
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('priority-compact').textContent).toContain('Há lead melhor mais perto'),
+    );
+    fireEvent.click(screen.getByTestId('priority-compact'));
+    expect(text('trip-verdict')).toBe(
+      'Há opção melhor mais perto: Empresa n1 está a 1,0 km e tem nota 80 (esta tem nota 50). Priorize ela e deixe esta para depois.',
+    );
+    expect(screen.getAllByTestId('nearby-lead').map((e) => e.textContent)).toEqual([
+      'Empresa n11,0 kmnota 80',
+      'Empresa n22,0 kmsem nota',
+    ]);
+    await waitFor(() =>
+      expect(text('factor-diff')).toBe('Campo portevalor porte (30% dos clientes)  ×  Médio (60%)'),
+    );
+  });
 });

@@ -8,6 +8,7 @@ import { createContainer } from '../../../core/state/container';
 import { identityUser } from '../../../test/fakeBackend';
 import { fakeIdentity } from '../../../test/renderWithStore';
 import { identityServiceProvider } from '../../auth/providers/authProvider';
+import { locationServiceProvider } from '../providers/locationProvider';
 
 // The sheet's cells load in a chain (session, profile, memberships, then the sheet's own), which takes
 // longer than the default second when the whole suite runs at once.
@@ -84,7 +85,14 @@ const membership = {
  */
 export function startSheet(
   ui: ReactNode,
-  options: { withGroup?: boolean; explanations?: Record<string, unknown> } = {},
+  options: {
+    withGroup?: boolean;
+    explanations?: Record<string, unknown>;
+    /** Rows of the company search around the user. */
+    companies?: unknown[];
+    /** The organization's compact ranking. */
+    ranking?: unknown;
+  } = {},
 ) {
   const crm = new FakeCrm();
   const user = identityUser('u1');
@@ -98,6 +106,10 @@ export function startSheet(
         return Response.json([{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
       case 'GET /rest/group_members':
         return Response.json(options.withGroup === false ? [] : [membership]);
+      case 'POST /rest/rpc/search_companies':
+        return Response.json(options.companies ?? []);
+      case 'GET /backend/carteira/prioridade':
+        return Response.json(options.ranking ?? { itens: [] });
       case 'POST /backend/crm':
         return Response.json(await crm.answer(JSON.parse(String(init.body)) as CrmBody));
       case 'GET /backend/carteira/prioridade/empresa': {
@@ -113,6 +125,12 @@ export function startSheet(
   const container = createContainer();
   container.store.set(identityServiceProvider, identity);
   container.store.set(apiClientProvider, api);
+  container.store.set(locationServiceProvider, {
+    serviceEnabled: async () => true,
+    checkPermission: async () => 'granted',
+    requestPermission: async () => 'granted',
+    currentPosition: async () => ({ latitude: -26.48, longitude: -49.07, accuracy: 5 }),
+  });
   const view = render(
     <Provider store={container.store}>
       <IonApp>{ui}</IonApp>
