@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { ioniconsSvgAlias } from './vite.config';
 
 // Date helpers read local parts; one fixed zone keeps the tests independent of the machine.
 process.env.TZ = 'America/Sao_Paulo';
@@ -10,6 +11,7 @@ export default defineConfig({
   resolve: {
     // The browser builds of the UI toolkit, as in the app itself; the Node builds never fire events.
     conditions: [...defaultClientConditions],
+    alias: ioniconsSvgAlias,
   },
   test: {
     environment: 'jsdom',

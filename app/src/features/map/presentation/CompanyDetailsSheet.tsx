@@ -1,23 +1,5 @@
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import {
-  analyticsOutline,
-  briefcaseOutline,
-  call,
-  cashOutline,
-  chatbubbleEllipses,
-  copyOutline,
-  documentTextOutline,
-  globeOutline,
-  location,
-  mail,
-  navigate,
-  openOutline,
-  peopleOutline,
-  personAdd,
-  pricetagOutline,
-  shieldOutline,
-  starOutline,
-} from 'ionicons/icons';
+import { documentTextOutline, location, mail, peopleOutline, personAdd, shieldOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { clipboard } from '../../../core/platform/clipboard';
@@ -52,6 +34,19 @@ import { useAddSheets } from './CrmAddSheets';
 import { CrmActivitiesSection, CrmContactsSection } from './CrmSections';
 import { PriorityExplanationSection } from './PriorityExplanationSection';
 import './companySheet.css';
+import {
+  analyticsOutline,
+  briefcaseOutline,
+  call,
+  cashOutline,
+  chatbubbleEllipses,
+  copyOutline,
+  globeOutline,
+  navigate,
+  openOutline,
+  pricetagOutline,
+  starOutline,
+} from './sheetIcons';
 
 const COPIED_CLOSE_MS = 1000;
 const LONG_PRESS_MS = 500;

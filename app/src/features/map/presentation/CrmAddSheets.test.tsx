@@ -13,8 +13,10 @@ function open() {
 }
 
 /** Types into the toolkit field found by its data-testid, as the toolkit reports typing. */
-function typeInto(testId: string, text: string) {
+async function typeInto(testId: string, text: string) {
   const field = screen.getByTestId(testId);
+  // The field listens from its first effect on, as a user can only type once it is on screen.
+  await act(async () => undefined);
   act(() => {
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
   });
@@ -52,11 +54,11 @@ describe('"Nova Nota"', () => {
     await screen.findByText('Antiga');
     fireEvent.click(screen.getByTestId('action-nova-nota'));
     await sheet('add-note-sheet');
-    typeInto('note-text', '   ');
+    await typeInto('note-text', '   ');
     await save('add-note-sheet');
     expect(kit.crm.callsOf('addNote')).toEqual([]);
 
-    typeInto('note-text', '  Cliente pediu proposta  ');
+    await typeInto('note-text', '  Cliente pediu proposta  ');
     await save('add-note-sheet');
     await screen.findByText('Nota salva com sucesso!');
     expect(kit.crm.callsOf('addNote')).toMatchObject([
@@ -81,7 +83,7 @@ describe('"Nova Nota"', () => {
     };
     fireEvent.click(screen.getByTestId('action-nova-nota'));
     await sheet('add-note-sheet');
-    typeInto('note-text', 'Sem rede');
+    await typeInto('note-text', 'Sem rede');
     await save('add-note-sheet');
     expect((await screen.findByTestId('add-sheet-error')).textContent).toBe('TypeError: Failed to fetch');
     expect((screen.getByTestId('note-text') as HTMLIonTextareaElement).value).toBe('Sem rede');
@@ -96,7 +98,7 @@ describe('"Nova Nota"', () => {
       body.action === 'addNote' ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
     fireEvent.click(screen.getByTestId('action-nova-nota'));
     await sheet('add-note-sheet');
-    typeInto('note-text', 'Demorada');
+    await typeInto('note-text', 'Demorada');
     await save('add-note-sheet');
     await waitFor(() => expect(kit.crm.callsOf('addNote')).toHaveLength(1));
     const modal = document.querySelector<HTMLIonModalElement>('ion-modal.orla-add-sheet-modal')!;
@@ -121,16 +123,16 @@ describe('"Novo Contato"', () => {
     await screen.findByText('Nenhum contato registrado no CRM.');
     fireEvent.click(screen.getByTestId('action-novo-contato'));
     await sheet('add-contact-sheet');
-    typeInto('contact-nome', 'Ana Lima');
-    typeInto('contact-email', 'ana@sol.com.br');
+    await typeInto('contact-nome', 'Ana Lima');
+    await typeInto('contact-email', 'ana@sol.com.br');
     await save('add-contact-sheet');
     expect((await screen.findByTestId('add-sheet-error')).textContent).toBe(
       'Nome e telefone são obrigatórios.',
     );
     expect(kit.crm.callsOf('addContact')).toEqual([]);
 
-    typeInto('contact-telefone', ' 11 99999-0000 ');
-    typeInto('contact-email', '   ');
+    await typeInto('contact-telefone', ' 11 99999-0000 ');
+    await typeInto('contact-email', '   ');
     await save('add-contact-sheet');
     await screen.findByText('Contato salvo com sucesso!');
     expect(kit.crm.callsOf('addContact')).toEqual([

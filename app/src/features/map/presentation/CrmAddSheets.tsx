@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
+import { TextArea } from '../../../core/ui/TextArea';
 import { useMounted } from '../../../core/ui/useMounted';
 import { afterCrmContactAdded, afterCrmNoteAdded, crmServiceProvider } from '../../company/crmProvider';
 import type { Company } from '../models/company';
+import { checkmarkCircle } from './sheetIcons';
 
 /** How long the success panel stays before the sheet closes by itself. */
 const SAVED_CLOSE_MS = 1200;
@@ -124,13 +125,13 @@ export function AddNoteSheet({ company, close }: { company: Company; close: () =
       onCancel={close}
       onSave={_save}
     >
-      <IonTextarea
+      <TextArea
         className="orla-add-sheet-field orla-add-sheet-note"
         placeholder="Digite a observação..."
         rows={4}
         autoGrow
         value={text}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        onInput={setText}
         data-testid="note-text"
       />
     </SheetFrame>

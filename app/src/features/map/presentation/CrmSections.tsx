@@ -1,11 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { chatbubbleOutline, people, personCircle } from 'ionicons/icons';
+import { people } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { formatDateTimeShortBr } from '../../../core/format/brFormat';
 import { asyncFromQuery } from '../../../core/state/asyncValue';
 import { crmContactsProvider, crmNotesProvider } from '../../company/crmProvider';
 import type { CrmContact, CrmNote } from '../../company/models/crmRecords';
+import { chatbubbleOutline, personCircle } from './sheetIcons';
 
 function SectionHeader({ icon, title }: { icon: string; title: string }) {
   return (

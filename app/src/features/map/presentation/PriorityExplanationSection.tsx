@@ -1,19 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  arrowDownCircle,
-  arrowUpCircle,
-  bulbOutline,
-  chatbubblesOutline,
-  checkmarkCircle,
-  chevronDown,
-  informationCircleOutline,
-  navigateOutline,
-  optionsOutline,
-  removeCircle,
-  reorderTwoOutline,
-  returnUpBack,
-  warning,
-} from 'ionicons/icons';
+import { warning } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { formatDateBr, formatDistanceBr } from '../../../core/format/brFormat';
@@ -41,6 +27,20 @@ import {
   type TripVerdict,
 } from '../models/priorityInsight';
 import { useRadarLeads } from './radarLeads';
+import {
+  arrowDownCircle,
+  arrowUpCircle,
+  bulbOutline,
+  chatbubblesOutline,
+  checkmarkCircle,
+  chevronDown,
+  informationCircleOutline,
+  navigateOutline,
+  optionsOutline,
+  removeCircle,
+  reorderTwoOutline,
+  returnUpBack,
+} from './sheetIcons';
 
 const GREEN = '#1E9E54';
 const RED = '#D64545';
