@@ -10,7 +10,7 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js
 // The icon set is one module of constants: every icon imported anywhere lands in the start-up bundle.
 // Screens of lazy chunks import their icons' SVG files instead ("ionicons-svg/call.svg?raw"), which
 // stay in their own chunk.
-export const ioniconsSvgAlias = {
+const ioniconsSvgAlias = {
   'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
