@@ -2,6 +2,7 @@
 import { DEFAULT_DATA_DIR } from './stack/paths.ts';
 import { DEMO_ACCOUNT, ensureDemo } from './stack/demo.ts';
 import { startLocalStack } from './stack/localStack.ts';
+import { demoProspects, formatCnpj, generateProspects, kmFromFallback } from './seed/index.ts';
 
 const dataDir = process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR;
 const port = Number(process.env.ORLA_PORT || 8080);
@@ -29,6 +30,11 @@ const stack = await startLocalStack({
   },
 });
 
+// Companies outside the portfolio that the registry knows, to try the registration with.
+const prospects = demoProspects(generateProspects());
+const prospectLine = (label: string, company: (typeof prospects)['near']) =>
+  `${label}: ${formatCnpj(company.cnpj)} (${company.nomeFantasia ?? company.razaoSocial}, ${kmFromFallback(company).toFixed(1).replace('.', ',')} km da posição padrão)`;
+
 const demo = await ensureDemo({
   serverUrl: stack.url,
   emulatorHost: stack.emulatorHost,
@@ -36,7 +42,10 @@ const demo = await ensureDemo({
 }).then(
   () => `  Login de demonstração: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}
     (organização "${DEMO_ACCOUNT.organizacao}", conectada ao HubSpot de teste; na primeira vez a carteira
-    é importada em segundo plano e o progresso aparece na aba Organização)`,
+    é importada em segundo plano e o progresso aparece na aba Organização)
+  Para testar o cadastro de empresas (botão + do Radar, sem GPS a posição padrão vale):
+    ${prospectLine('perto, pode ser cadastrada', prospects.near)}
+    ${prospectLine('longe, bloqueada pelos 2 km', prospects.far)}`,
   (error: unknown) => `  A conta de demonstração não pôde ser preparada: ${String(error)}`,
 );
 

@@ -67,6 +67,11 @@ export interface HubspotSandboxOptions {
   faults?: FaultOptions;
   /** Added before every answer, to behave like a remote service. */
   latencyMs?: number;
+  /**
+   * HubSpot's search is eventually consistent: a record created less than this long ago is not found
+   * by a search yet (0, the default, finds it at once).
+   */
+  searchLagMs?: number;
   /** One line per request (method, path, status); never the token. */
   log?: (line: string) => void;
 }
@@ -103,6 +108,13 @@ export interface HubspotSandbox {
   companyIds(): string[];
   setFaults(faults: FaultOptions): void;
   setRateLimit(rateLimit: RateLimitOptions | false): void;
+  /** Grants exactly these scopes from now on (a private app edited in HubSpot). */
+  setScopes(scopes: readonly string[]): void;
+  /** The token stops working (rotated or the app uninstalled): every CRM call answers 401. */
+  revokeToken(): void;
+  /** Contacts and notes associated with a company, for checks from tests. */
+  associatedIds(companyId: string, type: 'contacts' | 'notes'): string[];
+  getObject(type: 'contacts' | 'notes', id: string): CrmObjectJson | null;
 }
 
 interface Reply {
@@ -183,12 +195,14 @@ function associationTypesParam(url: URL): ObjectType[] {
 }
 
 export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): Promise<HubspotSandbox> {
-  const token = options.token ?? HUBSPOT_SANDBOX_TOKEN;
-  const scopes = new Set(options.scopes ?? ALL_SCOPES);
+  let token: string | null = options.token ?? HUBSPOT_SANDBOX_TOKEN;
+  const issuedToken = token;
+  let scopes = new Set<string>(options.scopes ?? ALL_SCOPES);
   const store = new CrmStore(options.companies ?? generatePortfolio(), options.owners ?? SEED_OWNERS);
   let limiter = options.rateLimit === false ? null : new RateLimiter(options.rateLimit);
   let faults = new FaultInjector(options.faults);
   const latencyMs = options.latencyMs ?? 0;
+  const searchLagMs = options.searchLagMs ?? 0;
   const log = options.log ?? (() => undefined);
   const counts = {
     requests: 0,
@@ -220,6 +234,17 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
 
   const createObject = (type: ObjectType, body: unknown): Reply => {
     const values = valuesOf(type, body, true);
+    const email = type === 'contacts' ? values.email?.trim().toLowerCase() : undefined;
+    if (email) {
+      // HubSpot keeps one contact per e-mail address.
+      const existing = store.list('contacts').find((c) => c.properties.email?.trim().toLowerCase() === email);
+      if (existing) {
+        throw new HubspotError(
+          409,
+          errorBody(`Contact already exists. Existing ID: ${existing.id}`, 'CONFLICT'),
+        );
+      }
+    }
     const associations = (body as { associations?: unknown } | undefined)?.associations ?? [];
     if (!Array.isArray(associations)) throw validationError('associations must be a list.');
     const links = associations.flatMap((raw: unknown) => {
@@ -291,7 +316,12 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
 
   const searchObjects = (type: ObjectType, body: unknown): Reply => {
     const request = parseSearchRequest(type, body ?? {});
-    const matched = runSearch(type, store.list(type), request);
+    const indexedBefore = Date.now() - searchLagMs;
+    const indexed =
+      searchLagMs === 0
+        ? store.list(type)
+        : store.list(type).filter((o) => Date.parse(o.createdAt) <= indexedBefore);
+    const matched = runSearch(type, indexed, request);
     const page = matched.slice(request.offset, request.offset + request.limit);
     const end = request.offset + request.limit;
     return {
@@ -655,6 +685,16 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       faults = new FaultInjector(((await readJson(request)) ?? {}) as FaultOptions);
       return { status: 204 };
     }
+    if (method === 'PUT' && parts[0] === 'scopes' && parts.length === 1) {
+      const body = (await readJson(request)) as { scopes?: unknown } | undefined;
+      if (!Array.isArray(body?.scopes)) throw validationError('scopes must be a list.');
+      scopes = new Set(body.scopes.map(String));
+      return { status: 204 };
+    }
+    if (method === 'POST' && parts[0] === 'revoke-token' && parts.length === 1) {
+      token = null;
+      return { status: 204 };
+    }
     if (method === 'PUT' && parts[0] === 'rate-limit' && parts.length === 1) {
       const body = (await readJson(request)) as (RateLimitOptions & { enabled?: boolean }) | undefined;
       limiter = body?.enabled === false ? null : new RateLimiter(body ?? {});
@@ -674,7 +714,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
       } else {
         counts.requests++;
         const header = request.headers.authorization ?? '';
-        if (header !== `Bearer ${token}`) {
+        if (token === null || header !== `Bearer ${token}`) {
           counts.unauthorized++;
           throw unauthorized();
         }
@@ -739,7 +779,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
 
   return {
     url: baseUrl,
-    token,
+    token: issuedToken,
     port,
     get requestCount() {
       return counts.requests;
@@ -760,6 +800,17 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
     },
     setRateLimit: (next) => {
       limiter = next === false ? null : new RateLimiter(next);
+    },
+    setScopes: (next) => {
+      scopes = new Set(next);
+    },
+    revokeToken: () => {
+      token = null;
+    },
+    associatedIds: (companyId, type) => store.associations('companies', companyId, type).map((a) => a.id),
+    getObject: (type, id) => {
+      const object = store.table(type).get(id);
+      return object ? projectObject(store, type, object, Object.keys(object.properties)) : null;
     },
   };
 }

@@ -34,3 +34,4 @@ export {
   type SeedTaxOption,
   type SeedTaxYear,
 } from './portfolio.ts';
+export { PROSPECT_SEED, demoProspects, generateProspects, kmFromFallback } from './prospects.ts';

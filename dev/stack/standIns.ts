@@ -1,7 +1,7 @@
 import { startGeocoderSandbox } from '../geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../hubspot-sandbox/index.ts';
 import { startRegistrySandbox } from '../registry-sandbox/index.ts';
-import { generatePortfolio, isValidCnpj } from '../seed/index.ts';
+import { generatePortfolio, generateProspects, isValidCnpj } from '../seed/index.ts';
 import { freePort } from './ports.ts';
 
 export interface SeedCounts {
@@ -25,13 +25,15 @@ export interface StandIns {
  */
 export async function startStandIns(options: { latencyMs?: number } = {}): Promise<StandIns> {
   const companies = generatePortfolio({});
+  // The registry and the geocoder also know companies outside the portfolio, to be registered.
+  const known = [...companies, ...generateProspects()];
   const hubspot = await startHubspotSandbox({ port: await freePort(8092), companies });
   const registry = await startRegistrySandbox({
     port: await freePort(8093),
-    companies,
+    companies: known,
     latencyMs: options.latencyMs ?? 0,
   });
-  const geocoder = await startGeocoderSandbox({ port: await freePort(8094), companies });
+  const geocoder = await startGeocoderSandbox({ port: await freePort(8094), companies: known });
   const valid = companies.filter((c) => c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj));
   const count = (classe: string) => valid.filter((c) => c.classe === classe).length;
   return {

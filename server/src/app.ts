@@ -9,7 +9,9 @@ import { emulatorRelay } from './auth/emulatorRelay.ts';
 import { createIdTokenVerifier, remoteKeySource, type IdTokenVerifier } from './auth/idTokenVerifier.ts';
 import { authRoutes } from './auth/routes.ts';
 import { carteiraRoutes } from './carteira/routes.ts';
+import { companyRoutes } from './companies/routes.ts';
 import type { Config } from './config.ts';
+import { crmRoutes } from './crm/routes.ts';
 import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
@@ -18,6 +20,8 @@ import { createIntegrations, type Integrations } from './integrations/integratio
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
+import { rankingRoutes } from './ranking/routes.ts';
+import { registrationRoutes } from './registration/routes.ts';
 import { trackingRoutes } from './tracking/routes.ts';
 
 export interface AppDeps {
@@ -116,12 +120,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
+  await app.register(companyRoutes, { db: deps.db });
+  await app.register(rankingRoutes, { db: deps.db });
   const integrations = deps.integrations ?? createIntegrations(config);
+  const cipher = new TokenCipher(config.crmTokenKey);
   await app.register(carteiraRoutes, {
     db: deps.db,
     hubspot: integrations.hubspot,
-    cipher: new TokenCipher(config.crmTokenKey),
+    cipher,
     ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
+  });
+  await app.register(crmRoutes, { db: deps.db, hubspot: integrations.hubspot, cipher });
+  const jobs = deps.carteiraJobs;
+  await app.register(registrationRoutes, {
+    db: deps.db,
+    registry: integrations.registry,
+    ...(jobs === undefined ? {} : { requestRanking: (groupId: string) => jobs.requestRanking(groupId) }),
   });
 
   if (config.firebaseAuthEmulatorHost !== null) {

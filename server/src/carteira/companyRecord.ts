@@ -141,6 +141,12 @@ export function segmentoOf(cnae: string | null): string | null {
   return sections.find(([from, to]) => division >= from && division <= to)?.[2] ?? null;
 }
 
+/** The seven digits of a CNAE written as cnaeText writes it ("4711-3/02 - …"), or null. */
+export function cnaeCodeOf(text: string | null): string | null {
+  const match = /^\s*(\d{4})-?(\d)\/?(\d{2})\b/.exec(text ?? '');
+  return match === null ? null : `${match[1]}${match[2]}${match[3]}`;
+}
+
 /** "4711-3/02 - Comércio varejista…". */
 export function cnaeText(code: string | null, description: string | null): string | null {
   if (code === null) return description;

@@ -146,8 +146,15 @@ export interface CompaniesTable {
   crm_modificado_em: Date | null;
   receita: ColumnType<unknown, string | null, string | null>;
   receita_consultada_em: Date | null;
+  url_company_page: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The geocoder's location type of a registered company's position ("ROOFTOP", "APPROXIMATE"…). */
+  precisao_geocodificacao: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The user who registered the company in the app. */
+  cadastrado_por: ColumnType<string | null, string | null | undefined, string | null>;
   criado_em: Generated<Date>;
   atualizado_em: Generated<Date>;
+  /** Generated: both names in lower case without accents, for text search. */
+  nome_busca: ColumnType<string, never, never>;
 }
 
 export interface CrmPendenciasTable {
@@ -156,6 +163,28 @@ export interface CrmPendenciasTable {
   erro: string;
   tentativas: Generated<number>;
   atualizada_em: Generated<Date>;
+}
+
+export type RankingStrategy = 'interacao' | 'perfil';
+
+export interface RankingsTable {
+  group_id: string;
+  estrategia: RankingStrategy;
+  n_clientes: number;
+  n_leads: number;
+  confiavel: boolean;
+  modelo: ColumnType<unknown, string, string>;
+  calculado_em: Generated<Date>;
+}
+
+export interface RankingItensTable {
+  group_id: string;
+  company_id: string;
+  posicao: number;
+  nota: number | null;
+  pontuacao: number | null;
+  valores: ColumnType<unknown, string | null, string | null>;
+  motivos: ColumnType<unknown, string, string>;
 }
 
 export interface Database {
@@ -169,4 +198,6 @@ export interface Database {
   sincronizacoes: SincronizacoesTable;
   companies: CompaniesTable;
   crm_pendencias: CrmPendenciasTable;
+  rankings: RankingsTable;
+  ranking_itens: RankingItensTable;
 }

@@ -300,6 +300,55 @@ const matrix: readonly RouteCase[] = [
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
     sees: { member: ['organization'], admin: ['organization'] },
   },
+  {
+    // The connection of A holds no readable token: a member learns only that, never a company.
+    route: 'POST /backend/crm',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/crm',
+        headers: { ...caller.headers, 'content-type': 'application/json' },
+        payload: JSON.stringify({ group_id: groupId, action: 'getContacts', cnpj: '11.222.333/0001-81' }),
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 404, admin: 404 },
+  },
+  {
+    // A malformed CNPJ: the registry is never asked, but the caller must be signed in first.
+    route: 'POST /backend/company-lookup',
+    call: (caller) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/company-lookup',
+        headers: { ...caller.headers, 'content-type': 'application/json' },
+        payload: JSON.stringify({ cnpj: '123' }),
+      }),
+    scoped: false,
+    status: { none: 401, outsider: 400, member: 400, admin: 400 },
+  },
+  {
+    route: 'portfolio_has_cnpj',
+    call: rpc('portfolio_has_cnpj', (_w, groupId) => ({ p_group_id: groupId, p_cnpj: '11222333000181' })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    answer: { member: (json) => expect(json).toBe(false), admin: (json) => expect(json).toBe(false) },
+  },
+  {
+    // The member's profile has no department that may register companies.
+    route: 'register_company',
+    call: rpc('register_company', (_w, groupId) => ({
+      p_group_id: groupId,
+      p_data: {
+        cnpj: '11222333000181',
+        razao_social: 'Empresa Nova Ltda',
+        latitude: -26.48,
+        longitude: -49.07,
+      },
+    })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    answer: { admin: (json) => expect(json).toMatchObject({ already_in_portfolio: false }) },
+  },
 ];
 
 const cases = matrix.flatMap((routeCase) => roles.map((role) => ({ ...routeCase, role })));

@@ -100,6 +100,27 @@ describe('RollingWindowLimiter', () => {
     expect(passed.at(-1)).toBeGreaterThanOrEqual(600);
   });
 
+  it('keeps its reserved slots for interactive calls while they are being made', async () => {
+    const limiter = new RollingWindowLimiter(5, 400, 0, 2);
+    const started = Date.now();
+    // Without interactive calls, bulk work has every slot.
+    await Promise.all(Array.from({ length: 5 }, () => limiter.acquire()));
+    expect(Date.now() - started).toBeLessThan(100);
+    await new Promise((resolve) => setTimeout(resolve, 420));
+    await limiter.acquire(undefined, true);
+    const bulk: number[] = [];
+    const queue = Array.from({ length: 5 }, () =>
+      limiter.acquire().then(() => bulk.push(Date.now() - started)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An interactive call in the window: bulk stops at three slots in use, the next person goes through.
+    expect(bulk).toHaveLength(2);
+    const before = Date.now();
+    await limiter.acquire(undefined, true);
+    expect(Date.now() - before).toBeLessThan(50);
+    await Promise.all(queue);
+  });
+
   it('holds everyone back while paused', async () => {
     const limiter = new RollingWindowLimiter(100, 1000);
     limiter.pauseUntil(Date.now() + 200);

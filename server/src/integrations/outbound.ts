@@ -7,31 +7,47 @@ import { setTimeout as sleep } from 'node:timers/promises';
 /**
  * At most `max` requests in any `windowMs`, counted from when each request is let through. The
  * service counts them when they arrive, a little later, so a margin keeps the two windows apart.
+ * While interactive requests are being made (one in the last window), `reserved` of the slots are
+ * kept for them: a bulk job never makes a person wait behind its queue, and has every slot otherwise.
  */
 export class RollingWindowLimiter {
   readonly max: number;
   readonly windowMs: number;
+  readonly reserved: number;
   private readonly stamps: number[] = [];
   private pausedUntil = 0;
+  private lastInteractive = Number.NEGATIVE_INFINITY;
 
-  constructor(max: number, windowMs: number, marginMs = 0) {
+  constructor(max: number, windowMs: number, marginMs = 0, reserved = 0) {
     if (!Number.isInteger(max) || max < 1) throw new Error('max must be a whole number ≥ 1');
+    if (!Number.isInteger(reserved) || reserved < 0 || (reserved >= max && max > 1)) {
+      throw new Error('reserved must be a whole number below max');
+    }
     this.max = max;
     this.windowMs = windowMs + marginMs;
+    // With a single slot there is nothing to share.
+    this.reserved = max === 1 ? 0 : reserved;
   }
 
-  /** Waits for a free slot and takes it. */
-  async acquire(signal?: AbortSignal): Promise<void> {
+  /** Waits for a free slot and takes it; bulk requests only get the slots not reserved. */
+  async acquire(signal?: AbortSignal, interactive = false): Promise<void> {
     for (;;) {
       signal?.throwIfAborted();
       const now = Date.now();
+      if (interactive) this.lastInteractive = now;
+      const sharing = now - this.lastInteractive < this.windowMs;
+      const cap = interactive || !sharing ? this.max : this.max - this.reserved;
       while (this.stamps.length > 0 && (this.stamps[0] as number) <= now - this.windowMs) this.stamps.shift();
       let waitMs = this.pausedUntil - now;
-      if (waitMs <= 0 && this.stamps.length < this.max) {
+      if (waitMs <= 0 && this.stamps.length < cap) {
         this.stamps.push(now);
         return;
       }
-      if (waitMs <= 0) waitMs = (this.stamps[0] as number) + this.windowMs - now;
+      if (waitMs <= 0) {
+        // The slot that frees this caller is the one that brings the count below its cap.
+        const freeing = this.stamps[this.stamps.length - cap] as number;
+        waitMs = freeing + this.windowMs - now;
+      }
       await sleep(Math.max(1, waitMs), undefined, signal === undefined ? {} : { signal });
     }
   }
@@ -62,7 +78,7 @@ export const defaultRetryPolicy: RetryPolicy = {
 };
 
 export interface OutboundRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'PUT';
   readonly url: URL;
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent as JSON. */
@@ -100,6 +116,8 @@ export interface SendOptions {
   readonly policy?: RetryPolicy;
   /** Statuses worth another attempt besides 429 and 5xx (a geocoder's "over query limit" is a 200). */
   readonly retryable?: (response: OutboundResponse) => boolean;
+  /** A person is waiting: the limiters' reserved slots may be used. */
+  readonly interactive?: boolean;
 }
 
 /** Sends a request, waiting for the limiters and retrying what a retry may fix. */
@@ -114,7 +132,7 @@ export async function sendWithRetries(
       const backoff = Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** (attempt - 1));
       await sleep(Math.random() * backoff, undefined, request.signal ? { signal: request.signal } : {});
     }
-    for (const limiter of options.limiters) await limiter.acquire(request.signal);
+    for (const limiter of options.limiters) await limiter.acquire(request.signal, options.interactive);
     let response: OutboundResponse;
     try {
       response = await attemptOnce(request, policy.timeoutMs);

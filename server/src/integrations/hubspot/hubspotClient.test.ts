@@ -6,6 +6,7 @@ import {
   HubspotAuthError,
   HubspotGateway,
   HubspotUnavailableError,
+  requiredScopes,
   type HubspotClient,
 } from './hubspotClient.ts';
 
@@ -148,5 +149,25 @@ describe('HubspotClient', () => {
       'pat-na1-x',
     );
     await expect(unreachable.properties()).rejects.toBeInstanceOf(HubspotUnavailableError);
+  });
+});
+
+describe('requiredScopes', () => {
+  const body = (context: Record<string, unknown>) => ({
+    status: 'error',
+    category: 'MISSING_SCOPES',
+    errors: [{ message: 'One or more of the following scopes are required.', context }],
+  });
+  it.each<[string, unknown, string[]]>([
+    [
+      'granular scopes',
+      body({ requiredGranularScopes: ['crm.objects.owners.read'] }),
+      ['crm.objects.owners.read'],
+    ],
+    ['legacy scopes', body({ requiredScopes: ['contacts'] }), ['contacts']],
+    ['no context', { status: 'error', message: 'Forbidden' }, []],
+    ['not JSON', null, []],
+  ])('reads %s from a 403', (_case, json, scopes) => {
+    expect(requiredScopes(json)).toEqual(scopes);
   });
 });

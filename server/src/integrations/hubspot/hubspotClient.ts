@@ -9,9 +9,11 @@ import {
   type RetryPolicy,
 } from '../outbound.ts';
 
-// HubSpot CRM v3, company side: property definitions, the paged company list, search and batch read.
-// HubSpot limits each account to a number of requests per rolling 10 seconds, and search to a few
-// per second on top; both are respected here, per token, before HubSpot has to refuse anything.
+// HubSpot CRM v3/v4: company property definitions, the paged company list, search and batch read for
+// imports; notes, contacts, their associations and the owners for the company sheet. HubSpot limits
+// each account to a number of requests per rolling 10 seconds, and search to a few per second on top;
+// both are respected here, per token, before HubSpot has to refuse anything. Imports and the sheet
+// share those limits, but a share of each is kept for interactive calls, which also give up sooner.
 
 export const hubspotWindowMs = 10_000;
 /** Search requests per second (HubSpot documents 5; one is left for clock skew). */
@@ -23,13 +25,24 @@ export const searchPageLimit = 200;
 /** Ids per batch read. */
 export const batchReadLimit = 100;
 
+/** Largest page of the v4 associations list. */
+export const associationsPageLimit = 500;
+/** Largest page of the owners list. */
+export const ownersPageLimit = 100;
+
 /** HubSpot refused the token (401) or its scopes (403). */
 export class HubspotAuthError extends Error {
-  constructor() {
+  readonly status: 401 | 403;
+  /** For a 403: the scopes HubSpot says the call needs (empty when it names none). */
+  readonly requiredScopes: readonly string[];
+
+  constructor(status: 401 | 403 = 401, requiredScopes: readonly string[] = []) {
     super(
       'O HubSpot recusou o acesso: token inválido ou sem permissão. Confira o token e os escopos do aplicativo privado.',
     );
     this.name = 'HubspotAuthError';
+    this.status = status;
+    this.requiredScopes = requiredScopes;
   }
 }
 
@@ -102,6 +115,30 @@ export interface HubspotSearch {
   readonly sortBy?: string;
 }
 
+export type HubspotObjectType = 'companies' | 'contacts' | 'notes';
+
+/** A record of any CRM object type (the same shape as a company). */
+export type HubspotObject = HubspotCompany;
+
+export interface HubspotOwner {
+  readonly id: string;
+  readonly email: string | null;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+}
+
+/** HubSpot-defined association type ids, from the object created to the one it is linked to. */
+export const associationTypeIds = {
+  noteToCompany: 190,
+  contactToCompany: 279,
+  companyToContact: 280,
+} as const;
+
+export interface HubspotAssociationInput {
+  readonly toId: string;
+  readonly typeId: number;
+}
+
 export interface HubspotGatewayOptions {
   readonly baseUrl: string;
   /** Requests per rolling 10 seconds per account. */
@@ -109,7 +146,22 @@ export interface HubspotGatewayOptions {
   /** The window's length; HubSpot's is 10 seconds (shorter only to test the limiter quickly). */
   readonly windowMs?: number;
   readonly policy?: RetryPolicy;
+  /** Retries of calls a person waits for: fewer and shorter than an import's. */
+  readonly interactivePolicy?: RetryPolicy;
 }
+
+/** A person waits on the answer: a few quick attempts, then the sheet says HubSpot is unavailable. */
+export const interactiveRetryPolicy: RetryPolicy = {
+  attempts: 3,
+  timeoutMs: 10_000,
+  baseDelayMs: 300,
+  maxDelayMs: 2_000,
+  // Longer than this and the sheet says so at once rather than keep the person waiting.
+  maxRetryAfterMs: 5_000,
+};
+
+/** Share of each token's rate kept for interactive calls (at least one slot). */
+const interactiveShare = 0.2;
 
 interface TokenLimiters {
   readonly general: RollingWindowLimiter;
@@ -124,6 +176,7 @@ export class HubspotGateway {
   readonly ratePer10s: number;
   readonly windowMs: number;
   readonly policy: RetryPolicy;
+  readonly interactivePolicy: RetryPolicy;
   private readonly limiters = new Map<string, TokenLimiters>();
 
   constructor(options: HubspotGatewayOptions) {
@@ -131,9 +184,11 @@ export class HubspotGateway {
     this.ratePer10s = options.ratePer10s;
     this.windowMs = options.windowMs ?? hubspotWindowMs;
     this.policy = options.policy ?? defaultRetryPolicy;
+    this.interactivePolicy = options.interactivePolicy ?? interactiveRetryPolicy;
   }
 
-  client(token: string): HubspotClient {
+  /** A client for bulk work (imports); `interactive` for calls a person is waiting on. */
+  client(token: string, interactive = false): HubspotClient {
     // Keyed by a digest so that the token itself is not kept as a map key.
     const key = createHash('sha256').update(token).digest('base64');
     let limiters = this.limiters.get(key);
@@ -142,13 +197,20 @@ export class HubspotGateway {
         const oldest = this.limiters.keys().next().value;
         if (oldest !== undefined) this.limiters.delete(oldest);
       }
+      const reserve = (max: number) => Math.max(1, Math.floor(max * interactiveShare));
       limiters = {
-        general: new RollingWindowLimiter(this.ratePer10s, this.windowMs, 250),
-        search: new RollingWindowLimiter(hubspotSearchPerSecond, 1000, 50),
+        general: new RollingWindowLimiter(this.ratePer10s, this.windowMs, 250, reserve(this.ratePer10s)),
+        search: new RollingWindowLimiter(hubspotSearchPerSecond, 1000, 50, reserve(hubspotSearchPerSecond)),
       };
       this.limiters.set(key, limiters);
     }
-    return new HubspotClient(this.baseUrl, token, limiters, this.policy);
+    return new HubspotClient(
+      this.baseUrl,
+      token,
+      limiters,
+      interactive ? this.interactivePolicy : this.policy,
+      interactive,
+    );
   }
 }
 
@@ -157,12 +219,20 @@ export class HubspotClient {
   readonly #token: string;
   readonly #limiters: TokenLimiters;
   readonly #policy: RetryPolicy;
+  readonly #interactive: boolean;
 
-  constructor(baseUrl: string, token: string, limiters: TokenLimiters, policy: RetryPolicy) {
+  constructor(
+    baseUrl: string,
+    token: string,
+    limiters: TokenLimiters,
+    policy: RetryPolicy,
+    interactive = false,
+  ) {
     this.baseUrl = baseUrl;
     this.#token = token;
     this.#limiters = limiters;
     this.#policy = policy;
+    this.#interactive = interactive;
   }
 
   /** Every company property HubSpot defines for the account, hidden ones included. */
@@ -193,14 +263,23 @@ export class HubspotClient {
 
   /** One page of a company search (at most 10,000 results per filter: page by record id beyond that). */
   async searchCompanies(search: HubspotSearch, signal?: AbortSignal): Promise<HubspotSearchPage> {
+    return this.search('companies', { ...search, anyOf: [search.filters] }, signal);
+  }
+
+  /** One page of a search; a record matches when it passes every filter of any one group. */
+  async search(
+    type: HubspotObjectType,
+    search: Omit<HubspotSearch, 'filters'> & { readonly anyOf: readonly (readonly HubspotFilter[])[] },
+    signal?: AbortSignal,
+  ): Promise<HubspotSearchPage> {
     const body = {
-      filterGroups: search.filters.length === 0 ? [] : [{ filters: search.filters }],
+      filterGroups: search.anyOf.filter((group) => group.length > 0).map((filters) => ({ filters })),
       sorts: [{ propertyName: search.sortBy ?? 'hs_object_id', direction: 'ASCENDING' }],
       properties: search.properties,
       limit: search.limit,
       after: search.after ?? '0',
     };
-    const json = await this.#send('POST', '/crm/v3/objects/companies/search', {}, body, true, signal);
+    const json = await this.#send('POST', `/crm/v3/objects/${type}/search`, {}, body, true, signal);
     const page = readPage(json);
     const total = isObject(json) && typeof json.total === 'number' ? json.total : page.results.length;
     return { ...page, total };
@@ -240,15 +319,109 @@ export class HubspotClient {
     properties: readonly string[],
     signal?: AbortSignal,
   ): Promise<HubspotCompany[]> {
-    if (ids.length === 0) return [];
-    if (ids.length > batchReadLimit) throw new Error(`at most ${batchReadLimit} ids per batch read`);
-    const body = { properties, inputs: ids.map((id) => ({ id })) };
-    const json = await this.#send('POST', '/crm/v3/objects/companies/batch/read', {}, body, false, signal);
-    return [...readPage(json).results];
+    return this.readObjects('companies', ids, properties, signal);
+  }
+
+  /** The records with these ids, in batches; ids HubSpot no longer has are left out. */
+  async readObjects(
+    type: HubspotObjectType,
+    ids: readonly string[],
+    properties: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<HubspotObject[]> {
+    const found: HubspotObject[] = [];
+    for (let start = 0; start < ids.length; start += batchReadLimit) {
+      const body = { properties, inputs: ids.slice(start, start + batchReadLimit).map((id) => ({ id })) };
+      const json = await this.#send('POST', `/crm/v3/objects/${type}/batch/read`, {}, body, false, signal);
+      found.push(...readPage(json).results);
+    }
+    return found;
+  }
+
+  /** Ids of every record of `to` associated with the record, through every page. */
+  async associatedIds(
+    from: HubspotObjectType,
+    id: string,
+    to: HubspotObjectType,
+    signal?: AbortSignal,
+  ): Promise<string[]> {
+    const ids: string[] = [];
+    let after: string | null = null;
+    do {
+      const query: Record<string, string> = { limit: String(associationsPageLimit) };
+      if (after !== null) query.after = after;
+      const path = `/crm/v4/objects/${from}/${encodeURIComponent(id)}/associations/${to}`;
+      const json = await this.#send('GET', path, query, undefined, false, signal);
+      const results = isObject(json) && Array.isArray(json.results) ? json.results.filter(isObject) : [];
+      for (const result of results) {
+        const toId = result.toObjectId;
+        if (typeof toId === 'number' || typeof toId === 'string') ids.push(String(toId));
+      }
+      after = nextCursor(json);
+    } while (after !== null);
+    return [...new Set(ids)];
+  }
+
+  /** Creates a record with its associations; answers its id. */
+  async createObject(
+    type: HubspotObjectType,
+    properties: Readonly<Record<string, string>>,
+    associations: readonly HubspotAssociationInput[],
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const body = {
+      properties,
+      associations: associations.map((association) => ({
+        to: { id: association.toId },
+        types: [{ associationCategory: 'HUBSPOT_DEFINED', associationTypeId: association.typeId }],
+      })),
+    };
+    const json = await this.#send('POST', `/crm/v3/objects/${type}`, {}, body, false, signal);
+    const id = isObject(json) ? json.id : undefined;
+    if (typeof id !== 'string' && typeof id !== 'number') {
+      throw new HubspotRequestError(201, 'resposta sem o id do registro criado');
+    }
+    return String(id);
+  }
+
+  /** Links two records with the association HubSpot uses by default for the pair. */
+  async associateDefault(
+    from: HubspotObjectType,
+    fromId: string,
+    to: HubspotObjectType,
+    toId: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const path = `/crm/v4/objects/${from}/${encodeURIComponent(fromId)}/associations/default/${to}/${encodeURIComponent(toId)}`;
+    await this.#send('PUT', path, {}, undefined, false, signal);
+  }
+
+  /** Every owner of the account; `archived` lists only the deactivated ones. */
+  async owners(archived: boolean, signal?: AbortSignal): Promise<HubspotOwner[]> {
+    const owners: HubspotOwner[] = [];
+    let after: string | null = null;
+    do {
+      const query: Record<string, string> = { limit: String(ownersPageLimit), archived: String(archived) };
+      if (after !== null) query.after = after;
+      const json = await this.#send('GET', '/crm/v3/owners', query, undefined, false, signal);
+      const results = isObject(json) && Array.isArray(json.results) ? json.results.filter(isObject) : [];
+      for (const raw of results) {
+        if (typeof raw.id !== 'string' && typeof raw.id !== 'number') continue;
+        const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : null);
+        owners.push({
+          id: String(raw.id),
+          email: text(raw.email),
+          firstName: text(raw.firstName),
+          lastName: text(raw.lastName),
+        });
+      }
+      after = nextCursor(json);
+    } while (after !== null);
+    return owners;
   }
 
   async #send(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     query: Readonly<Record<string, string>>,
     body: unknown,
@@ -268,15 +441,16 @@ export class HubspotClient {
           ...(body === undefined ? {} : { body }),
           ...(signal === undefined ? {} : { signal }),
         },
-        { service: 'HubSpot', limiters, policy: this.#policy },
+        { service: 'HubSpot', limiters, policy: this.#policy, interactive: this.#interactive },
       );
     } catch (error) {
       if (error instanceof OutboundFailure) throw new HubspotUnavailableError(error);
       throw error;
     }
-    if (response.status === 401 || response.status === 403) throw new HubspotAuthError();
-    // Batch read answers 207 when some ids are gone; the found ones are in the body.
-    if (response.status !== 200 && response.status !== 207) {
+    if (response.status === 401) throw new HubspotAuthError(401);
+    if (response.status === 403) throw new HubspotAuthError(403, requiredScopes(response.json));
+    // Batch read answers 207 when some ids are gone (the found ones are in the body); creations 201.
+    if (response.status !== 200 && response.status !== 201 && response.status !== 207) {
       const message =
         isObject(response.json) && typeof response.json.message === 'string' ? response.json.message : null;
       throw new HubspotRequestError(response.status, message === null ? null : message.slice(0, 300));
@@ -309,6 +483,26 @@ function readProperty(raw: Record<string, unknown>): HubspotProperty | null {
   };
 }
 
+/** The scopes a 403 names: HubSpot lists them in the context of its errors, under one of two keys. */
+export function requiredScopes(json: unknown): string[] {
+  if (!isObject(json) || !Array.isArray(json.errors)) return [];
+  const scopes = json.errors.filter(isObject).flatMap((error) => {
+    const context = isObject(error.context) ? error.context : {};
+    return [context.requiredGranularScopes, context.requiredScopes].flatMap((list) =>
+      Array.isArray(list) ? list.filter((scope): scope is string => typeof scope === 'string') : [],
+    );
+  });
+  return [...new Set(scopes)];
+}
+
+function nextCursor(json: unknown): string | null {
+  const next =
+    isObject(json) && isObject(json.paging) && isObject(json.paging.next) ? json.paging.next : null;
+  return next !== null && (typeof next.after === 'string' || typeof next.after === 'number')
+    ? String(next.after)
+    : null;
+}
+
 function readPage(json: unknown): HubspotPage {
   if (!isObject(json) || !Array.isArray(json.results)) {
     throw new HubspotRequestError(200, 'resposta sem a lista de empresas');
@@ -325,10 +519,5 @@ function readPage(json: unknown): HubspotPage {
     }
     return [{ id, properties }];
   });
-  const paging = isObject(json.paging) && isObject(json.paging.next) ? json.paging.next : null;
-  const after =
-    paging !== null && (typeof paging.after === 'string' || typeof paging.after === 'number')
-      ? String(paging.after)
-      : null;
-  return { results, next: after };
+  return { results, next: nextCursor(json) };
 }

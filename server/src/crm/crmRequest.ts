@@ -1,0 +1,85 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { cnpjCharacters } from '../companies/cnpj.ts';
+import { ApiError } from '../http/errors.ts';
+import type { NewContact } from './crmRecords.ts';
+
+// The body of POST /backend/crm: its shape is checked by the route's schema, the rules of each action
+// here, each broken rule with its own sentence.
+
+export const crmActions = ['getNotesWithOwners', 'getContacts', 'addNote', 'addContact'] as const;
+export type CrmAction = (typeof crmActions)[number];
+
+/** HubSpot's limit on a note's body. */
+export const maxNoteLength = 65_536;
+export const maxNameLength = 200;
+export const maxPhoneLength = 40;
+export const maxEmailLength = 254;
+
+// PostgreSQL text cannot hold NUL characters, nor should a HubSpot property.
+const noNul = '^[^\\u0000]*$';
+
+export const crmBody = Type.Object(
+  {
+    group_id: Type.String({ format: 'uuid' }),
+    action: Type.String({ maxLength: 40 }),
+    cnpj: Type.String({ maxLength: 40, pattern: noNul }),
+    // Lengths are checked after trimming, below; this only bounds what is read.
+    noteText: Type.Optional(Type.String({ maxLength: maxNoteLength * 2, pattern: noNul })),
+    nome: Type.Optional(Type.String({ maxLength: 1000, pattern: noNul })),
+    telefone: Type.Optional(Type.String({ maxLength: 1000, pattern: noNul })),
+    email: Type.Optional(Type.Union([Type.String({ maxLength: 1000, pattern: noNul }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type CrmBody = Static<typeof crmBody>;
+
+export type CrmRequest =
+  | { readonly action: 'getNotesWithOwners' | 'getContacts'; readonly groupId: string; readonly cnpj: string }
+  | { readonly action: 'addNote'; readonly groupId: string; readonly cnpj: string; readonly text: string }
+  | {
+      readonly action: 'addContact';
+      readonly groupId: string;
+      readonly cnpj: string;
+      readonly contact: NewContact;
+    };
+
+const invalid = (message: string) => new ApiError(400, 'invalid_request', message);
+
+// One address, no blanks, a dot in the domain: what HubSpot itself accepts as an e-mail.
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function readCrmRequest(body: CrmBody): CrmRequest {
+  if (!(crmActions as readonly string[]).includes(body.action)) {
+    throw invalid(`Ação do CRM desconhecida: use ${crmActions.join(', ')}.`);
+  }
+  const action = body.action as CrmAction;
+  const cnpj = cnpjCharacters(body.cnpj);
+  if (cnpj.length !== 14) throw invalid('CNPJ inválido: informe os 14 caracteres do CNPJ da empresa.');
+  const base = { groupId: body.group_id, cnpj };
+  switch (action) {
+    case 'getNotesWithOwners':
+    case 'getContacts':
+      return { action, ...base };
+    case 'addNote': {
+      const text = body.noteText?.trim() ?? '';
+      if (text === '') throw invalid('Digite o texto da nota.');
+      if (text.length > maxNoteLength) {
+        throw invalid(`A nota deve ter no máximo ${maxNoteLength.toLocaleString('pt-BR')} caracteres.`);
+      }
+      return { action, ...base, text };
+    }
+    case 'addContact': {
+      const nome = body.nome?.trim() ?? '';
+      const telefone = body.telefone?.trim() ?? '';
+      const email = body.email?.trim() ?? '';
+      if (nome === '' || telefone === '') throw invalid('Nome e telefone são obrigatórios.');
+      if (nome.length > maxNameLength)
+        throw invalid(`O nome deve ter no máximo ${maxNameLength} caracteres.`);
+      if (telefone.length > maxPhoneLength || !/\d/.test(telefone)) throw invalid('Telefone inválido.');
+      if (email !== '' && (email.length > maxEmailLength || !emailPattern.test(email))) {
+        throw invalid('E-mail inválido.');
+      }
+      return { action, ...base, contact: { nome, telefone, email: email === '' ? null : email } };
+    }
+  }
+}

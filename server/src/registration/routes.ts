@@ -1,0 +1,59 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { Guard } from '../guard/guard.ts';
+import { registerBody } from './registrationRequest.ts';
+import { RegistrationRepository } from './repository.ts';
+import { RegistrationService, type RegistrationDeps } from './service.ts';
+
+export interface RegistrationRoutesOptions extends RegistrationDeps {
+  readonly db: Kysely<Database>;
+  /** Registry lookups per minute per user (20 by default: a salesperson types a CNPJ at a time). */
+  readonly lookupsPerMinute?: number;
+}
+
+const noNul = '^[^\\u0000]*$';
+const lookupBody = Type.Object(
+  { cnpj: Type.String({ maxLength: 40, pattern: noNul }) },
+  { additionalProperties: false },
+);
+const hasCnpjBody = Type.Object(
+  { p_group_id: Type.String({ format: 'uuid' }), p_cnpj: Type.String({ maxLength: 40, pattern: noNul }) },
+  { additionalProperties: false },
+);
+
+export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOptions> = async (
+  app,
+  options,
+) => {
+  const guard = new Guard(options.db);
+  const service = new RegistrationService(new RegistrationRepository(options.db), options);
+
+  app.post(
+    '/backend/company-lookup',
+    {
+      schema: { body: lookupBody },
+      config: {
+        // Counted per user once the bearer token is known; the registry is shared by everyone.
+        rateLimit: {
+          max: options.lookupsPerMinute ?? 20,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request) => `lookup:${request.caller?.uid ?? request.ip}`,
+        },
+      },
+    },
+    async (request) => {
+      guard.of(request);
+      return service.lookup(request.body.cnpj);
+    },
+  );
+
+  app.post('/rest/rpc/portfolio_has_cnpj', { schema: { body: hasCnpjBody } }, async (request) =>
+    service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
+  );
+
+  app.post('/rest/rpc/register_company', { schema: { body: registerBody } }, async (request) =>
+    service.register(guard.of(request), request.body.p_group_id, request.body.p_data),
+  );
+};
