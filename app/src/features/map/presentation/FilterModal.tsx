@@ -29,7 +29,8 @@ export function FilterModal({ onDismiss }: { onDismiss: () => void }) {
   const [picker, setPicker] = useState<Picker | null>(null);
   const options = asyncFromQuery(useAtomValue(filterOptionsProvider));
 
-  const edit = (next: MapFilters) => setTempFilters(next);
+  // Every edit is a step from the latest working copy, never from the copy a handler was made with.
+  const edit = (step: (current: MapFilters) => MapFilters) => setTempFilters(step);
 
   let body;
   if (options.status === 'loading') {
@@ -88,6 +89,11 @@ export function FilterModal({ onDismiss }: { onDismiss: () => void }) {
   );
 }
 
+/** The cities the sheet offers: those of the working state, none without one. */
+export function citiesFor(filters: MapFilters, options: FilterOptions): readonly string[] {
+  return filters.state ? (options.stateToCities.get(filters.state) ?? []) : [];
+}
+
 function FilterList({
   filters,
   options,
@@ -96,12 +102,16 @@ function FilterList({
 }: {
   filters: MapFilters;
   options: FilterOptions;
-  onChange: (next: MapFilters) => void;
+  onChange: (step: (current: MapFilters) => MapFilters) => void;
   onPick: (picker: Picker) => void;
 }) {
-  const cities = filters.state ? (options.stateToCities.get(filters.state) ?? []) : [];
-  const setType = (value: string) =>
-    onChange(value === 'todos' ? filters.copyWith({ clearType: true }) : filters.copyWith({ type: value }));
+  const cities = citiesFor(filters, options);
+  const type = filters.type ?? 'todos';
+  const setType = (value: string) => {
+    // The segment also reports the value it was given; only a different one is a choice.
+    if (value === type) return;
+    onChange((f) => (value === 'todos' ? f.copyWith({ clearType: true }) : f.copyWith({ type: value })));
+  };
 
   return (
     <div style={styles.list}>
@@ -117,21 +127,17 @@ function FilterList({
             key={km}
             km={km}
             selected={Math.round(filters.radiusKm) === Math.round(km)}
-            onTap={() => onChange(filters.copyWith({ radius: km }))}
+            onTap={() => onChange((f) => f.copyWith({ radius: km }))}
           />
         ))}
       </div>
       <RadiusSlider
         value={filters.radiusKm}
-        onChange={(km) => onChange(filters.copyWith({ radius: Math.round(km) }))}
+        onChange={(km) => onChange((f) => f.copyWith({ radius: Math.round(km) }))}
       />
 
       <div style={styles.heading}>Tipo de Empresa</div>
-      <IonSegment
-        value={filters.type ?? 'todos'}
-        onIonChange={(e) => setType(String(e.detail.value))}
-        data-testid="filter-type"
-      >
+      <IonSegment value={type} onIonChange={(e) => setType(String(e.detail.value))} data-testid="filter-type">
         {[
           ['todos', 'Todos'],
           ['client', 'Cliente'],
@@ -140,8 +146,8 @@ function FilterList({
           <IonSegmentButton key={value} value={value} data-testid={`tipo-${value}`}>
             <span
               style={{
-                color: (filters.type ?? 'todos') === value ? '#FFFFFF' : GREY,
-                fontWeight: (filters.type ?? 'todos') === value ? 700 : 500,
+                color: type === value ? '#FFFFFF' : GREY,
+                fontWeight: type === value ? 700 : 500,
               }}
             >
               {label}
@@ -152,27 +158,21 @@ function FilterList({
 
       {(options.states.length > 0 || filters.state !== null) &&
         _buildSearchableField('Estado (UF)', filters.state, options.states, onPick, (value) =>
-          onChange(
-            value === null ? filters.copyWith({ clearState: true }) : filters.copyWith({ state: value }),
-          ),
+          onChange((f) => (value === null ? f.copyWith({ clearState: true }) : f.copyWith({ state: value }))),
         )}
       {(cities.length > 0 || filters.city !== null) &&
         _buildSearchableField('Cidade', filters.city, cities, onPick, (value) =>
-          onChange(
-            value === null ? filters.copyWith({ clearCity: true }) : filters.copyWith({ city: value }),
-          ),
+          onChange((f) => (value === null ? f.copyWith({ clearCity: true }) : f.copyWith({ city: value }))),
         )}
       {(options.cnaes.length > 0 || filters.cnae !== null) &&
         _buildSearchableField('CNAE', filters.cnae, options.cnaes, onPick, (value) =>
-          onChange(
-            value === null ? filters.copyWith({ clearCnae: true }) : filters.copyWith({ cnae: value }),
-          ),
+          onChange((f) => (value === null ? f.copyWith({ clearCnae: true }) : f.copyWith({ cnae: value }))),
         )}
 
       <button
         type="button"
         style={styles.clear}
-        onClick={() => onChange(new MapFilters())}
+        onClick={() => onChange(() => new MapFilters())}
         data-testid="filter-clear"
       >
         Limpar Todos

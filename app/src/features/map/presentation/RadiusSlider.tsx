@@ -1,6 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-range.js';
-import type { DetailedHTMLProps, HTMLAttributes } from 'react';
-import { useElementEvent } from '../../../core/ui/customElementEvent';
+import { useCallback, useEffect, useRef, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 
 // Defined here, in the filter sheet's chunk, to keep it out of the start-up bundle.
 defineCustomElement();
@@ -21,9 +20,18 @@ declare module 'react' {
 
 /** A slider over 1 … 500 km in whole steps; `onChange` gets every value it passes. */
 export function RadiusSlider({ value, onChange }: { value: number; onChange: (km: number) => void }) {
-  const ref = useElementEvent<HTMLIonRangeElement, { value: number }>('ionInput', (detail) =>
-    onChange(Number(detail.value)),
-  );
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  // A callback ref: the sheet may give the slider a new element, and each one must be listened to.
+  const ref = useCallback((range: HTMLIonRangeElement | null) => {
+    if (!range) return;
+    const listener = (event: Event) =>
+      latest.current(Number((event as CustomEvent<{ value: number }>).detail.value));
+    range.addEventListener('ionInput', listener);
+    return () => range.removeEventListener('ionInput', listener);
+  }, []);
   return (
     <ion-range
       ref={ref}
