@@ -28,31 +28,46 @@ afterAll(async () => {
 
 const sheet = () => page.getByTestId('company-sheet');
 
-/** Opens the nearest cards one by one until a lead's sheet (one with a priority explanation) is up. */
-async function openNearestLead(): Promise<string> {
-  const cards = page.getByTestId('radar-nearest-card');
-  // The first import runs in the background after the demo connects.
-  await cards.first().waitFor({ timeout: 150_000 });
-  const count = await cards.count();
-  for (let i = 0; i < count; i++) {
-    // The list hides itself after a few seconds; its button brings it back.
-    if (!(await cards.nth(i).isVisible())) await page.getByTestId('radar-show-list').click();
-    await cards.nth(i).click();
+/** Taps the lead pins in view, best tier first, until a sheet with a priority explanation is up. */
+async function openLeadFromMap(): Promise<string> {
+  // The first import runs in the background after the demo connects; leads get their pins with it.
+  await page.locator('.orla-osm-marker [data-tier]').first().waitFor({ state: 'attached', timeout: 150_000 });
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const tapped = await page.evaluate((skip) => {
+      const inView = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return (
+          r.top > 200 &&
+          r.bottom < window.innerHeight - 150 &&
+          r.left > 10 &&
+          r.right < window.innerWidth - 80
+        );
+      };
+      const pins = ['hot', 'warm', 'cold'].flatMap((tier) =>
+        [...document.querySelectorAll(`.orla-osm-marker:has([data-tier="${tier}"])`)].filter(inView),
+      );
+      const pin = pins[skip] as HTMLElement | undefined;
+      pin?.click();
+      return pin?.getAttribute('data-marker-key') ?? null;
+    }, attempt);
+    if (tapped === null) break;
     const title = (await sheet().getByTestId('company-title').textContent({ timeout: 20_000 })) ?? '';
     const explanation = sheet().getByTestId('priority-compact');
     if (
-      await explanation.waitFor({ timeout: 15_000 }).then(
+      await explanation.waitFor({ timeout: 20_000 }).then(
         () => true,
         () => false,
       )
     )
       return title;
+    await screenshot(page, `company-sheet-no-explanation-${attempt}`);
     await page
       .locator('ion-modal.orla-company-sheet-modal')
       .evaluate((modal: HTMLIonModalElement) => modal.dismiss());
     await sheet().waitFor({ state: 'detached' });
   }
-  throw new Error('nenhum lead entre as empresas mais próximas');
+  await screenshot(page, 'company-sheet-no-lead');
+  throw new Error('nenhum lead com explicação da prioridade no mapa');
 }
 
 async function typeInTextarea(scope: Locator, testId: string, text: string) {
@@ -69,7 +84,7 @@ describe('the company sheet', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('tab-radar').waitFor({ timeout: 30_000 });
 
-    const name = await openNearestLead();
+    const name = await openLeadFromMap();
     expect(name.length).toBeGreaterThan(0);
     await expect(sheet().getByTestId('company-cnpj').textContent()).resolves.toMatch(
       /^\d{2}\.\d{3}\.\d{3}\/\d{4}-\d{2}$/,
