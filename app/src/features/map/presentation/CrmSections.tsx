@@ -37,10 +37,14 @@ const present = (value: string | null): value is string => value !== null && val
 
 function _contactCard(contact: CrmContact, index: number) {
   return (
-    <div className="orla-crm-card orla-crm-contact" key={`${contact.id}-${index}`} data-testid="crm-contact">
-      <IonIcon icon={personCircle} className="orla-crm-contact-icon" />
+    <div
+      className="orla-sheet-crm-card orla-sheet-crm-contact"
+      key={`${contact.id}-${index}`}
+      data-testid="crm-contact"
+    >
+      <IonIcon icon={personCircle} className="orla-sheet-crm-contact-icon" />
       <div>
-        <div className="orla-crm-contact-name">{contact.nome}</div>
+        <div className="orla-sheet-crm-contact-name">{contact.nome}</div>
         {present(contact.telefone) && <div className="orla-sheet-small">{contact.telefone}</div>}
         {present(contact.email) && <div className="orla-sheet-small">{contact.email}</div>}
       </div>
@@ -71,13 +75,13 @@ export const _formatDate = formatDateTimeShortBr;
 
 function _noteCard(note: CrmNote, index: number) {
   return (
-    <div className="orla-crm-card" key={`${note.id}-${index}`} data-testid="crm-note">
-      <div className="orla-crm-note-head">
-        <IonIcon icon={personCircle} className="orla-crm-note-icon" />
-        <span className="orla-crm-note-owner">{note.ownerName ?? 'Usuário desconhecido'}</span>
+    <div className="orla-sheet-crm-card" key={`${note.id}-${index}`} data-testid="crm-note">
+      <div className="orla-sheet-crm-note-head">
+        <IonIcon icon={personCircle} className="orla-sheet-crm-note-icon" />
+        <span className="orla-sheet-crm-note-owner">{note.ownerName ?? 'Usuário desconhecido'}</span>
         <span className="orla-sheet-small">{_formatDate(note.timestamp)}</span>
       </div>
-      <div className="orla-crm-note-body">{note.body}</div>
+      <div className="orla-sheet-crm-note-body">{note.body}</div>
     </div>
   );
 }
