@@ -95,10 +95,20 @@ async function answerWith(page: Page): Promise<void> {
   );
 }
 
-/** Milliseconds from the arrival of the latest search answer to `expected` markers in the map. */
-async function drawTime(page: Page, expected: number): Promise<number> {
+const searchAnswers = (page: Page) =>
+  page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/rest/rpc/search_companies'))
+        .length,
+  );
+
+/**
+ * Milliseconds from the arrival of the search answer after the first `before` ones to `expected`
+ * markers in the map (the old map is gone by then: a new search shows the activity indicator first).
+ */
+async function drawTime(page: Page, expected: number, before: number): Promise<number> {
   return page.evaluate(
-    (wanted) =>
+    ([wanted, seen]) =>
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
         const check = () => {
@@ -106,7 +116,7 @@ async function drawTime(page: Page, expected: number): Promise<number> {
           const answers = performance
             .getEntriesByType('resource')
             .filter((e) => e.name.includes('/rest/rpc/search_companies')) as PerformanceResourceTiming[];
-          const answer = answers.at(-1);
+          const answer = answers.length > seen ? answers[seen] : undefined;
           // Looked at once a frame, so that watching costs the page next to nothing; the frame that
           // first holds them all is the one that shows them.
           if (drawn >= wanted && answer) resolve(performance.now() - answer.responseEnd);
@@ -115,7 +125,7 @@ async function drawTime(page: Page, expected: number): Promise<number> {
         };
         requestAnimationFrame(check);
       }),
-    expected,
+    [expected, before] as const,
   );
 }
 
@@ -177,19 +187,15 @@ try {
   await page.getByTestId('login-submit').click();
   await page.getByTestId('radar').waitFor({ timeout: 60_000 });
   // The user's own marker comes on top of the companies.
-  const opening = await drawTime(page, count + 1);
+  const opening = await drawTime(page, count + 1, 0);
   await page.waitForTimeout(800);
   await screenshot(page, 'radar-bench');
 
   await page.getByTestId('radar-filters').click();
   await page.getByTestId('raio-10').click();
+  const before = await searchAnswers(page);
   await page.getByTestId('filter-apply').click();
-  await page
-    .getByTestId('radar-loading')
-    .waitFor({ state: 'attached' })
-    .catch(() => undefined);
-  await page.getByTestId('radar').waitFor();
-  const reload = await drawTime(page, count + 1);
+  const reload = await drawTime(page, count + 1, before);
   await page.waitForTimeout(500);
   const pan = await panFrames(page);
 

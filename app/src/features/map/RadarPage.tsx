@@ -8,7 +8,7 @@ import { profileProvider } from '../auth/providers/profileProvider';
 import { canRegisterCompanyProvider } from '../groups/providers/groupProvider';
 import type { Company } from './models/company';
 import { MapController, useMapController } from './mapViews/mapController';
-import { MapView } from './mapViews/MapView';
+import { MapView, preloadMapBackend } from './mapViews/MapView';
 import { MapType, type LatLng, type MapMarkerData } from './mapViews/mapTypes';
 import { useGoogleMapsProvider } from './mapViews/useGoogleMapsProvider';
 import { userInitials } from './mapViews/userInitials';
@@ -89,6 +89,9 @@ export function RadarPage() {
     if (previous.current.filters !== filters) fitPending.current = true;
     previous.current = { useGoogle, filters };
   }, [useGoogle, filters]);
+
+  // The map's code loads while the position and the companies do.
+  useEffect(() => preloadMapBackend(useGoogle), [useGoogle]);
 
   useEffect(() => {
     const timer = setTimeout(() => viewModel.hideBottomList(), HIDE_LIST_AFTER_MS);

@@ -137,7 +137,8 @@ function OsmPolyline({ line }: { line: MapPolyline }) {
 
 type Projection = (point: LatLng) => L.Point;
 
-const translate = (p: L.Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
+// A 2D move: a 3D one would give each of thousands of markers a compositing layer of its own.
+const translate = (p: L.Point) => `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px)`;
 
 // Leaflet's own projection for a zoom animation's target view (what its markers use while animating).
 type AnimatedMap = LeafletMap & {
@@ -184,10 +185,12 @@ function MarkerLayer({
   }, [map]);
 
   const tap = useCallback(
-    (marker: OsmMarkerData) => {
+    (key: string) => {
       // The end of a drag that started on a marker is not a tap.
       if ((map.dragging as L.Handler & { moved(): boolean }).moved()) return;
-      onTap(marker);
+      // The marker as last given, whose actions are the current ones.
+      const marker = latest.current.find((m) => m.key === key);
+      if (marker) onTap(marker);
     },
     [map, onTap],
   );
@@ -211,19 +214,32 @@ function MarkerLayer({
   );
 }
 
-const OsmMarkerBox = memo(function OsmMarkerBox({
-  marker,
-  index,
-  map,
-  onTap,
-  register,
-}: {
+/** Same drawing: a box is drawn again only when what it shows or where it stands changes. */
+function sameBox(a: MarkerBoxProps, b: MarkerBoxProps): boolean {
+  const [x, y] = [a.marker, b.marker];
+  return (
+    a.index === b.index &&
+    a.map === b.map &&
+    a.onTap === b.onTap &&
+    a.register === b.register &&
+    x.key === y.key &&
+    x.child === y.child &&
+    x.size === y.size &&
+    x.alignment === y.alignment &&
+    x.point.latitude === y.point.latitude &&
+    x.point.longitude === y.point.longitude
+  );
+}
+
+interface MarkerBoxProps {
   marker: OsmMarkerData;
   index: number;
   map: LeafletMap;
-  onTap: (marker: OsmMarkerData) => void;
+  onTap: (key: string) => void;
   register: (key: string, box: HTMLDivElement | null) => void;
-}) {
+}
+
+const OsmMarkerBox = memo(function OsmMarkerBox({ marker, index, map, onTap, register }: MarkerBoxProps) {
   const { key, size, alignment, point } = marker;
   const topCenter = alignment === MarkerAlignment.topCenter;
   const ref = useCallback((box: HTMLDivElement | null) => register(key, box), [register, key]);
@@ -232,7 +248,7 @@ const OsmMarkerBox = memo(function OsmMarkerBox({
       ref={ref}
       className="leaflet-marker-icon leaflet-interactive leaflet-zoom-animated orla-osm-marker"
       data-marker-key={key}
-      onClick={() => onTap(marker)}
+      onClick={() => onTap(key)}
       style={{
         width: size,
         height: size,
@@ -247,7 +263,7 @@ const OsmMarkerBox = memo(function OsmMarkerBox({
       {marker.child}
     </div>
   );
-});
+}, sameBox);
 
 function leafletCamera(map: LeafletMap): MapCamera {
   return {
