@@ -229,6 +229,17 @@ describe('POST /backend/crm writes', () => {
     expect(stack.hubspot.associatedIds(company.crm.id, 'contacts')).toContain(known.id);
   });
 
+  it('links a person created a moment ago, whom HubSpot’s search does not find yet', async () => {
+    const [first, second] = companies.filter((c) => c.crm.contacts.length === 0).slice(-2);
+    const person = { nome: 'Gabi Nunes', telefone: '47 3000-1111', email: 'gabi.nunes@exemplo.com.br' };
+    const created = await crm(member, { action: 'addContact', cnpj: first!.cnpj, ...person });
+    const linked = await crm(member, { action: 'addContact', cnpj: second!.cnpj, ...person });
+    expect([linked.statusCode, linked.json()], linked.body).toEqual([200, created.json()]);
+    expect(stack.hubspot.associatedIds(second!.crm.id, 'contacts')).toEqual([
+      created.json<{ id: string }>().id,
+    ]);
+  });
+
   it('creates a company HubSpot does not have once, even for two writes at the same time', async () => {
     const cnpj = await registeredCompany(1);
     for (const action of ['getNotesWithOwners', 'getContacts']) {

@@ -221,11 +221,23 @@ export class CrmService {
           return { id: person.id };
         }
       }
-      const id = await call(steps.writeContact, () =>
-        client.createObject('contacts', contactToHubspot(contact), [
-          { toId: crmId, typeId: associationTypeIds.contactToCompany },
-        ]),
-      );
+      const id = await call(steps.writeContact, async () => {
+        try {
+          return await client.createObject('contacts', contactToHubspot(contact), [
+            { toId: crmId, typeId: associationTypeIds.contactToCompany },
+          ]);
+        } catch (error) {
+          // Search lags behind writes: a person created a moment ago is refused as a duplicate,
+          // and HubSpot names the contact that has the e-mail.
+          const existing =
+            error instanceof HubspotRequestError && error.status === 409
+              ? /Existing ID: (\d+)/.exec(error.message)?.[1]
+              : undefined;
+          if (existing === undefined) throw error;
+          await client.associateDefault('contacts', existing, 'companies', crmId);
+          return existing;
+        }
+      });
       return { id };
     });
   }

@@ -68,6 +68,25 @@ describe('sendWithRetries', () => {
     expect(hits).toHaveLength(attempts);
   });
 
+  it.each<[string, Answer[], number]>([
+    ['after a timeout: the write may have happened', [{ status: 200, delayMs: 600 }, { status: 201 }], 1],
+    ['after a gateway error', [{ status: 502 }, { status: 201 }], 1],
+    [
+      'but again after a 429 or a 503, which did nothing',
+      [{ status: 429 }, { status: 503 }, { status: 201 }],
+      3,
+    ],
+  ])('does not send a creation twice %s', async (_case, answers, attempts) => {
+    script = [...answers];
+    const created = await sendWithRetries(
+      { method: 'POST', url, body: {}, idempotent: false },
+      { service: 'Teste', limiters: [], policy },
+    ).catch((error: unknown) => error);
+    expect(hits).toHaveLength(attempts);
+    if (attempts === 3) expect(created).toMatchObject({ status: 201 });
+    else expect(created).toBeInstanceOf(OutboundFailure);
+  });
+
   it('gives up after its attempts, saying only which service failed and how', async () => {
     script = Array.from({ length: 4 }, () => ({ status: 503 }));
     const failure = await send().catch((error: unknown) => error);

@@ -84,6 +84,12 @@ export interface OutboundRequest {
   /** Sent as JSON. */
   readonly body?: unknown;
   readonly signal?: AbortSignal;
+  /**
+   * false for a request that creates something: it is tried again only when the service surely did
+   * not act on it (429, 503, a refused connection), never after a timeout or a gateway error, which
+   * may hide a write that happened.
+   */
+  readonly idempotent?: boolean;
 }
 
 export interface OutboundResponse {
@@ -141,11 +147,13 @@ export async function sendWithRetries(
       if (request.signal?.aborted) throw request.signal.reason;
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
       lastFailure = new OutboundFailure(options.service, null, timedOut ? 'timeout' : 'network failure');
+      if (request.idempotent === false && !refusedConnection(error)) throw lastFailure;
       continue;
     }
     const throttled = response.status === 429;
     if (!throttled && response.status < 500 && !(options.retryable?.(response) ?? false)) return response;
     lastFailure = new OutboundFailure(options.service, response.status, `HTTP ${response.status}`);
+    if (request.idempotent === false && !throttled && response.status !== 503) throw lastFailure;
     const retryAfterMs = retryAfter(response.headers.get('retry-after'));
     if (retryAfterMs !== null) {
       if (retryAfterMs > policy.maxRetryAfterMs) {
@@ -159,6 +167,12 @@ export async function sendWithRetries(
     }
   }
   throw lastFailure;
+}
+
+/** The connection was refused: the request never reached the service. */
+function refusedConnection(error: unknown): boolean {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return cause?.code === 'ECONNREFUSED';
 }
 
 async function attemptOnce(request: OutboundRequest, timeoutMs: number): Promise<OutboundResponse> {

@@ -376,7 +376,7 @@ export class HubspotClient {
         types: [{ associationCategory: 'HUBSPOT_DEFINED', associationTypeId: association.typeId }],
       })),
     };
-    const json = await this.#send('POST', `/crm/v3/objects/${type}`, {}, body, false, signal);
+    const json = await this.#send('POST', `/crm/v3/objects/${type}`, {}, body, false, signal, false);
     const id = isObject(json) ? json.id : undefined;
     if (typeof id !== 'string' && typeof id !== 'number') {
       throw new HubspotRequestError(201, 'resposta sem o id do registro criado');
@@ -427,6 +427,7 @@ export class HubspotClient {
     body: unknown,
     search: boolean,
     signal: AbortSignal | undefined,
+    idempotent = true,
   ): Promise<unknown> {
     const url = new URL(this.baseUrl + path);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
@@ -440,6 +441,7 @@ export class HubspotClient {
           headers: { authorization: `Bearer ${this.#token}` },
           ...(body === undefined ? {} : { body }),
           ...(signal === undefined ? {} : { signal }),
+          idempotent,
         },
         { service: 'HubSpot', limiters, policy: this.#policy, interactive: this.#interactive },
       );
