@@ -25,6 +25,7 @@ import {
   GoogleCoverSlot,
   GoogleRatingLineSlot,
   HoursRowSlot,
+  NO_ENRICHMENT,
   TaxOpportunityCardSlot,
   todayHoursSlot,
   useSheetEnrichment,
@@ -51,8 +52,6 @@ import {
 const COPIED_CLOSE_MS = 1000;
 const LONG_PRESS_MS = 500;
 const NOT_INFORMED = 'Não informado';
-
-const NO_ENRICHMENT: SheetEnrichment = { googlePlace: null, receita: null, googleLoading: false };
 
 /** The sources read only when there is an organization and a full CNPJ. */
 function EnrichedSheet(props: { company: Company; groupId: string; cnpjDigits: string; copy: CopyAction }) {

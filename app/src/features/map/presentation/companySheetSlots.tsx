@@ -27,7 +27,8 @@ export interface SheetEnrichment {
   readonly googleLoading: boolean;
 }
 
-const NO_ENRICHMENT: SheetEnrichment = { googlePlace: null, receita: null, googleLoading: false };
+/** No source: the sheet shows the company's own fields. */
+export const NO_ENRICHMENT: SheetEnrichment = { googlePlace: null, receita: null, googleLoading: false };
 
 /**
  * SLOT (enrichment): the Google and registry members of the enrichment cells for (CNPJ digits, group).
