@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -5,9 +7,17 @@ import { defineConfig } from 'vitest/config';
 // does not say so, so the bundler would keep every component of the toolkit in the start-up bundle.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+// The icon set is one module of constants: every icon imported anywhere lands in the start-up bundle.
+// Screens of lazy chunks import their icons' SVG files instead ("ionicons-svg/call.svg?raw"), which
+// stay in their own chunk.
+const ioniconsSvgAlias = {
+  'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
+};
+
 export default defineConfig({
   plugins: [react()],
   base: '/',
+  resolve: { alias: ioniconsSvgAlias },
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -10,6 +12,10 @@ export default defineConfig({
   resolve: {
     // The browser builds of the UI toolkit, as in the app itself; the Node builds never fire events.
     conditions: [...defaultClientConditions],
+    // As in vite.config.ts: icon SVG files imported by lazily loaded screens.
+    alias: {
+      'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
+    },
   },
   test: {
     environment: 'jsdom',

@@ -1,4 +1,4 @@
-const LOGO_ASSET = 'assets/Tarvo_Co._Simbolo_outline_amarelo_escuro.png';
+export const LOGO_ASSET = 'assets/orla_logo.png';
 
 /** The brand symbol at the top of the sign-in and registration screens. */
 export function BrandLogo() {

@@ -5,8 +5,15 @@ import type { LatLng, MapMarkerData, MapPolyline, MapType } from './mapTypes';
 import { useGoogleMapsProvider } from './useGoogleMapsProvider';
 
 // Each backend is its own chunk, so a build that never draws Google maps never loads that code.
-const OsmMap = lazy(() => import('./OsmMap').then((m) => ({ default: m.OsmMap })));
-const GoogleMapView = lazy(() => import('./GoogleMapView').then((m) => ({ default: m.GoogleMapView })));
+const loadOsm = () => import('./OsmMap');
+const loadGoogle = () => import('./GoogleMapView');
+const OsmMap = lazy(() => loadOsm().then((m) => ({ default: m.OsmMap })));
+const GoogleMapView = lazy(() => loadGoogle().then((m) => ({ default: m.GoogleMapView })));
+
+/** Starts loading a backend's code ahead of its first map, e.g. while a screen waits for its data. */
+export function preloadMapBackend(useGoogle: boolean): void {
+  void (useGoogle ? loadGoogle() : loadOsm());
+}
 
 export interface MapViewProps {
   /** Initial centre; the search circle is drawn around it. */

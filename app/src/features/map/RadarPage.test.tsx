@@ -1,0 +1,109 @@
+import { IonApp } from '@ionic/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { membership, radarStore } from '../../test/radarStore';
+import '../../test/renderWithStore';
+import { RadarPage } from './RadarPage';
+
+const company = (i: number, over: Record<string, unknown> = {}) => ({
+  id: `c${i}`,
+  nome_fantasia: `Empresa ${i}`,
+  latitude: -26.5 + i / 1000,
+  longitude: -49.1,
+  cliente: false,
+  distance_km: 1 + i / 10,
+  ...over,
+});
+
+function showRadar(options: { companies: () => unknown; role?: string; ranking?: unknown }) {
+  const { store } = radarStore({
+    groups: [membership('g1', options.role ?? 'admin')],
+    routes: {
+      'POST /rest/rpc/search_companies': options.companies,
+      'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
+      'GET /backend/carteira/prioridade': () => options.ranking ?? { estrategia: null, itens: [] },
+    },
+  });
+  render(
+    <Provider store={store}>
+      <IonApp>
+        <RadarPage />
+      </IonApp>
+    </Provider>,
+  );
+  return { store };
+}
+
+const counter = () => screen.findByTestId('radar-counter');
+const markerKeys = () =>
+  [...document.querySelectorAll('.leaflet-marker-pane [data-marker-key]')].map((m) =>
+    m.getAttribute('data-marker-key'),
+  );
+
+describe('RadarPage', () => {
+  it('counts 12 of 15 on the map, expands on a tap, and lists a company without coordinates among the nearest', async () => {
+    const rows = Array.from({ length: 15 }, (_, i) =>
+      i < 3 ? company(i, { latitude: null, longitude: 'sem', distance_km: i === 0 ? 0.1 : 50 }) : company(i),
+    );
+    showRadar({ companies: () => rows });
+    await waitFor(async () => expect((await counter()).textContent).toBe('12'));
+    expect((await counter()).getAttribute('data-mapped')).toBe('true');
+    fireEvent.click(await counter());
+    await waitFor(async () => expect((await counter()).textContent).toBe('12 no mapa / 15 total'));
+
+    const cards = await screen.findAllByTestId('radar-nearest-card');
+    expect(cards.map((c) => c.textContent)).toEqual(['Empresa 00.1km', 'Empresa 31.3km', 'Empresa 41.4km']);
+    await waitFor(() => expect(markerKeys()).toHaveLength(13));
+    expect(markerKeys()).not.toContain('c0');
+    expect(markerKeys()[0]).toBe('__my_location__');
+    expect(screen.getByTestId('radar-fit')).toBeTruthy();
+    expect(screen.getByTestId('radar-add')).toBeTruthy();
+    expect(screen.getByTestId('radar-position').textContent).toBe('-26.5000, -49.1000');
+  });
+
+  it('shows the "sem coord." form in orange and no fit button when nothing has coordinates', async () => {
+    showRadar({ companies: () => Array.from({ length: 15 }, (_, i) => company(i, { latitude: null })) });
+    await waitFor(async () => expect((await counter()).textContent).toBe('15 sem coord.'));
+    expect((await counter()).getAttribute('data-mapped')).toBe('false');
+    expect(screen.queryByTestId('radar-fit')).toBeNull();
+  });
+
+  it('with no companies: "0 sem coord.", neither the nearest list nor its button', async () => {
+    showRadar({ companies: () => [] });
+    await waitFor(async () => expect((await counter()).textContent).toBe('0 sem coord.'));
+    expect(screen.queryByTestId('radar-nearest')).toBeNull();
+    expect(screen.queryByTestId('radar-show-list')).toBeNull();
+  });
+
+  it('stacks cold leads under warm and hot ones and clients on top; a lead missing from the ranking is cold', async () => {
+    showRadar({
+      companies: () => [company(1, { cliente: true }), company(2), company(3), company(4)],
+      ranking: {
+        estrategia: 'perfil',
+        itens: [
+          { posicao: 1, company_id: 'c3', nota: 90 },
+          { posicao: 2, company_id: 'c2', nota: 50 },
+        ],
+      },
+    });
+    await waitFor(() => expect(markerKeys()).toEqual(['__my_location__', 'c4', 'c2', 'c3', 'c1']));
+    const tier = (key: string) =>
+      document.querySelector(`[data-marker-key="${key}"] [data-tier]`)?.getAttribute('data-tier');
+    expect(['c4', 'c2', 'c3'].map(tier)).toEqual(['cold', 'warm', 'hot']);
+  });
+
+  it('offers no add button without the right to register, and shows the banner when the search fails', async () => {
+    showRadar({
+      role: 'member',
+      companies: () => {
+        throw new Error('fora do ar');
+      },
+    });
+    expect((await screen.findByTestId('radar-error')).textContent).toBe(
+      'Erro ao buscar empresas. Verifique sua conexão.',
+    );
+    expect(screen.getByTestId('map-legend').textContent).toBe('ClienteLead quenteLead mornoLead frio');
+    expect(screen.queryByTestId('radar-add')).toBeNull();
+  });
+});

@@ -1,0 +1,46 @@
+import { defineCustomElement } from '@ionic/core/components/ion-range.js';
+import { useCallback, useEffect, useRef, type DetailedHTMLProps, type HTMLAttributes } from 'react';
+
+// Defined here, in the filter sheet's chunk, to keep it out of the start-up bundle.
+defineCustomElement();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-range': DetailedHTMLProps<HTMLAttributes<HTMLIonRangeElement>, HTMLIonRangeElement> & {
+        min?: number;
+        max?: number;
+        step?: number;
+        value?: number;
+      };
+    }
+  }
+}
+
+/** A slider over 1 … 500 km in whole steps; `onChange` gets every value it passes. */
+export function RadiusSlider({ value, onChange }: { value: number; onChange: (km: number) => void }) {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  // A callback ref: the sheet may give the slider a new element, and each one must be listened to.
+  const ref = useCallback((range: HTMLIonRangeElement | null) => {
+    if (!range) return;
+    const listener = (event: Event) =>
+      latest.current(Number((event as CustomEvent<{ value: number }>).detail.value));
+    range.addEventListener('ionInput', listener);
+    return () => range.removeEventListener('ionInput', listener);
+  }, []);
+  return (
+    <ion-range
+      ref={ref}
+      min={1}
+      max={500}
+      step={1}
+      value={Math.min(500, Math.max(1, value))}
+      aria-label="Raio"
+      data-testid="raio-slider"
+    />
+  );
+}
