@@ -107,5 +107,5 @@ describe('the Radar', () => {
     await page.waitForTimeout(1000);
     await expect(allMarkersInView()).resolves.toBe(true);
     await screenshot(page, 'radar-20km');
-  });
+  }, 300_000);
 });

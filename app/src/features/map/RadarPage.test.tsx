@@ -106,4 +106,16 @@ describe('RadarPage', () => {
     expect(screen.getByTestId('map-legend').textContent).toBe('ClienteLead quenteLead mornoLead frio');
     expect(screen.queryByTestId('radar-add')).toBeNull();
   });
+
+  it('opens the details of a tapped card over a layer that keeps touches off the map, until the sheet closes', async () => {
+    showRadar({ companies: () => [company(1), company(2)] });
+    const cards = await screen.findAllByTestId('radar-nearest-card');
+    fireEvent.click(cards[1]!);
+    expect((await screen.findByTestId('company-details-name')).textContent).toBe('Empresa 2');
+    expect(screen.getByTestId('radar-sheet-guard')).toBeTruthy();
+    const modal = screen.getByTestId('company-details') as HTMLIonModalElement;
+    await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
+    await modal.dismiss();
+    await waitFor(() => expect(screen.queryByTestId('radar-sheet-guard')).toBeNull());
+  });
 });

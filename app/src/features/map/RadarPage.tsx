@@ -1,6 +1,17 @@
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Component,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { userPhotoProvider } from '../auth/providers/authProvider';
@@ -240,23 +251,25 @@ export function RadarPage() {
     <IonPage>
       <IonContent scrollY={false}>
         {content}
-        <Suspense fallback={null}>
-          {sheet?.kind === 'filters' && <FilterModal onDismiss={closeSheet} />}
-          {sheet?.kind === 'details' && (
-            <CompanyDetailsModal company={sheet.company} onDismiss={closeSheet} />
-          )}
-          {sheet?.kind === 'add' && (
-            <AddCompanyModal
-              onDismiss={(done) => {
-                closeSheet();
-                if (done) {
-                  void invalidateCompanies(queryClient);
-                  setRegistered(true);
-                }
-              }}
-            />
-          )}
-        </Suspense>
+        <SheetBoundary key={sheet?.kind ?? 'none'} onFailed={closeSheet}>
+          <Suspense fallback={null}>
+            {sheet?.kind === 'filters' && <FilterModal onDismiss={closeSheet} />}
+            {sheet?.kind === 'details' && (
+              <CompanyDetailsModal company={sheet.company} onDismiss={closeSheet} />
+            )}
+            {sheet?.kind === 'add' && (
+              <AddCompanyModal
+                onDismiss={(done) => {
+                  closeSheet();
+                  if (done) {
+                    void invalidateCompanies(queryClient);
+                    setRegistered(true);
+                  }
+                }}
+              />
+            )}
+          </Suspense>
+        </SheetBoundary>
         <IonAlert
           isOpen={registered}
           header="Empresa cadastrada!"
@@ -267,6 +280,24 @@ export function RadarPage() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** A sheet that cannot load or draw closes, giving the map its gestures back. */
+class SheetBoundary extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug(`Erro ao abrir a folha: ${String(error)}`);
+    this.props.onFailed();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 /** The map alone, so that the screen's other changes do not redraw every marker. */

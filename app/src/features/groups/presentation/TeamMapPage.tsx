@@ -22,6 +22,8 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { MapView } from '../../map/mapViews/MapView';
 import { markerImageFromPng } from '../../map/mapViews/markerImages';
 import {
+  drawablePoint,
+  FALLBACK_POSITION,
   MapType,
   MarkerAlignment,
   type LatLng,
@@ -36,17 +38,11 @@ import type { TrackingPoint } from '../models/trackingPoint';
 import { groupTrackingProvider, reloadGroupTracking, memberPhotoProvider } from '../providers/groupProvider';
 import { TrackingHistoryPage } from './TrackingHistoryPage';
 
-const FALLBACK_POSITION: LatLng = { latitude: -26.4843, longitude: -49.0717 };
 const MARKER_SIZE = 44;
 const GREY = '#8E8E93';
 const SECONDARY_TEXT = 'rgba(235, 235, 245, 0.6)';
 
-/** Where a member is drawn: latitude clamped to the poles, longitude wrapped into −180…180. */
-function positionOf(point: TrackingPoint): LatLng {
-  const latitude = Math.min(90, Math.max(-90, point.latitude));
-  const longitude = ((((point.longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude, longitude };
-}
+const positionOf = (point: TrackingPoint): LatLng => drawablePoint(point.latitude, point.longitude);
 
 const lastSeen = (point: TrackingPoint) =>
   point.ultimoVisto ? `Visto ${formatSinceBr(point.ultimoVisto)}` : 'Ver histórico';

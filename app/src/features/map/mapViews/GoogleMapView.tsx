@@ -10,7 +10,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppConfig } from '../../../core/config/appConfig';
 import { MapController, useMapController, type MapCamera } from './mapController';
-import { MarkerAlignment, MapType, type LatLng, type MapMarkerData } from './mapTypes';
+import { drawablePoint, MarkerAlignment, MapType, type LatLng, type MapMarkerData } from './mapTypes';
 import type { MapViewProps } from './MapView';
 import { defaultMarkerImage } from './markerImages';
 
@@ -43,9 +43,8 @@ export function GoogleMapView(props: MapViewProps) {
 
 function toGoogle(point: LatLng): google.maps.LatLngLiteral {
   // Google wants latitudes inside ±90 and longitudes inside ±180.
-  const lat = Math.min(90, Math.max(-90, point.latitude));
-  const lng = ((((point.longitude + 180) % 360) + 360) % 360) - 180;
-  return { lat, lng };
+  const { latitude, longitude } = drawablePoint(point.latitude, point.longitude);
+  return { lat: latitude, lng: longitude };
 }
 
 function googleCamera(map: google.maps.Map): MapCamera {

@@ -5,6 +5,17 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/** Where the maps stand when there is nothing else to centre on (the device gave no position). */
+export const FALLBACK_POSITION: LatLng = { latitude: -26.4843, longitude: -49.0717 };
+
+/** A point as the maps draw it: latitude clamped to the poles, longitude wrapped into −180…180. */
+export function drawablePoint(latitude: number, longitude: number): LatLng {
+  return {
+    latitude: Math.min(90, Math.max(-90, latitude)),
+    longitude: ((((longitude + 180) % 360) + 360) % 360) - 180,
+  };
+}
+
 /** How a marker's box sits on its point. */
 export const MarkerAlignment = {
   /** The box's centre is on the point (avatars, dots, the client icon). */

@@ -84,8 +84,9 @@ const styles = {
     color: '#FFFFFF',
     background: '#1C1C1E',
     borderRadius: 10,
-    paddingLeft: 12,
     marginBottom: 8,
+    // The field's own inner padding (a toolkit property).
+    ['--padding-start' as string]: '12px',
   },
   list: { flex: 1, overflowY: 'auto' },
   option: {

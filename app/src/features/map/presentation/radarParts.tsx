@@ -214,7 +214,8 @@ const styles = {
     padding: '6px 10px 6px 4px',
     boxShadow: SHADOW,
   },
-  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 },
+  // Right-aligned, so the buttons stay put when the counter widens.
+  column: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 },
   round: {
     width: 44,
     height: 44,

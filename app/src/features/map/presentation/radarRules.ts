@@ -1,6 +1,6 @@
 import type { Company } from '../models/company';
 import { LeadTier, leadTierIndex } from '../models/leadTier';
-import type { LatLng } from '../mapViews/mapTypes';
+import { drawablePoint, type LatLng } from '../mapViews/mapTypes';
 
 const NO_DISTANCE = 999999;
 
@@ -59,11 +59,9 @@ export function positionLabel(position: LatLng | null): string {
   return `${position.latitude.toFixed(4)}, ${position.longitude.toFixed(4)}`;
 }
 
-/** Latitude clamped to the poles, longitude wrapped into −180…180. */
+/** Where a mapped company's marker stands. */
 export function markerPoint(company: Company): LatLng {
-  const latitude = Math.min(90, Math.max(-90, company.latitude!));
-  const longitude = ((((company.longitude! + 180) % 360) + 360) % 360) - 180;
-  return { latitude, longitude };
+  return drawablePoint(company.latitude!, company.longitude!);
 }
 
 /**

@@ -45,7 +45,9 @@ export const companiesProvider = atomWithQuery<readonly Company[]>((get) => {
       groupId === null || latitude === null || longitude === null
         ? Promise.resolve([])
         : repository.getCompanies(filters, groupId, latitude, longitude),
-    ...KEPT,
+    staleTime: Infinity,
+    // Only the current search is kept: going back to earlier filters searches again.
+    gcTime: 0,
   };
 });
 

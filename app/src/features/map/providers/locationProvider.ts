@@ -1,9 +1,10 @@
 import { atom } from 'jotai';
 import { atomWithQuery } from 'jotai-tanstack-query';
 import { deviceLocation, type DevicePosition, type LocationService } from '../../../core/platform/location';
+import { FALLBACK_POSITION as MAP_FALLBACK } from '../mapViews/mapTypes';
 
-/** Where the radar stands when the device gives no position. */
-export const FALLBACK_POSITION: DevicePosition = { latitude: -26.4843, longitude: -49.0717, accuracy: 0 };
+/** What the position cell holds when the device gives no position. */
+export const FALLBACK_POSITION: DevicePosition = { ...MAP_FALLBACK, accuracy: 0 };
 
 export const LOCATION_TIMEOUT_MS = 15_000;
 

@@ -5,6 +5,7 @@ import { membership, radarStore } from '../../../test/radarStore';
 import { activeGroupIdProvider } from '../../groups/providers/groupProvider';
 import { companiesProvider, filterOptionsProvider } from './companyProvider';
 import { leadTiersProvider } from './leadTierProvider';
+import { MapFiltersNotifier } from './mapFiltersProvider';
 
 function start(groups: string[], routes: Record<string, Route> = {}) {
   return radarStore({
@@ -42,6 +43,18 @@ describe('radar cells', () => {
     store.set(activeGroupIdProvider, 'g2');
     await waitFor(() => expect(store.get(companiesProvider).data?.map((c) => c.id)).toEqual(['perto-de-g2']));
     expect(calls(requests, 'search_companies')).toHaveLength(2);
+  });
+
+  it('searches again when the filters come back to earlier ones', async () => {
+    const { store, requests, watch } = start(['g1']);
+    watch(companiesProvider);
+    await waitFor(() => expect(calls(requests, 'search_companies')).toHaveLength(1));
+    const filters = new MapFiltersNotifier(store);
+    filters.setRadius(20);
+    await waitFor(() => expect(calls(requests, 'search_companies')).toHaveLength(2));
+    filters.setRadius(5);
+    await waitFor(() => expect(calls(requests, 'search_companies')).toHaveLength(3));
+    await waitFor(() => expect(store.get(companiesProvider).status).toBe('success'));
   });
 
   it('tiers come from the compact ranking of the active organization; a failed ranking is no tiers', async () => {
