@@ -11,6 +11,8 @@ import { authRoutes } from './auth/routes.ts';
 import { carteiraRoutes } from './carteira/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { diagnosisRoutes } from './diagnosis/routes.ts';
+import type { DiagnosisSources } from './diagnosis/service.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
@@ -31,6 +33,8 @@ export interface AppDeps {
   readonly integrations?: Integrations;
   /** The CRM job workers; without them a requested run waits for a worker's periodic pass. */
   readonly carteiraJobs?: CarteiraJobRequests;
+  /** Public data for the tax diagnosis; the registry client (and no procurement data) when absent. */
+  readonly diagnosisSources?: DiagnosisSources;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -122,6 +126,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     hubspot: integrations.hubspot,
     cipher: new TokenCipher(config.crmTokenKey),
     ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
+  });
+
+  await app.register(diagnosisRoutes, {
+    db: deps.db,
+    sources: deps.diagnosisSources ?? {
+      registro: async (cnpj) => (await integrations.registry.lookup(cnpj))?.raw ?? null,
+      contratos: () => Promise.resolve(null),
+    },
   });
 
   if (config.firebaseAuthEmulatorHost !== null) {

@@ -300,6 +300,16 @@ const matrix: readonly RouteCase[] = [
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
     sees: { member: ['organization'], admin: ['organization'] },
   },
+  {
+    route: 'GET /backend/diagnostico/tributario',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        url: `/backend/diagnostico/tributario?group_id=${groupId}&cnpj=11222333000181`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
 ];
 
 const cases = matrix.flatMap((routeCase) => roles.map((role) => ({ ...routeCase, role })));
