@@ -14,7 +14,15 @@ import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
-import { createIntegrations, type Integrations } from './integrations/integrations.ts';
+import { PhotoLinks } from './enrichment/photoLinks.ts';
+import { EnrichmentCache } from './enrichment/repository.ts';
+import { enrichmentRoutes } from './enrichment/routes.ts';
+import { EnrichmentService, type EnrichmentClients, type EnrichmentTimings } from './enrichment/service.ts';
+import {
+  createEnrichmentClients,
+  createIntegrations,
+  type Integrations,
+} from './integrations/integrations.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
@@ -31,6 +39,9 @@ export interface AppDeps {
   readonly integrations?: Integrations;
   /** The CRM job workers; without them a requested run waits for a worker's periodic pass. */
   readonly carteiraJobs?: CarteiraJobRequests;
+  /** Public-data clients of the company sheet; built from the settings when absent. */
+  readonly enrichment?: EnrichmentClients;
+  readonly enrichmentTimings?: Partial<EnrichmentTimings>;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -60,6 +71,8 @@ export const redactedLogPaths = [
   '*.crmTokenKey',
   'googleGeocodingKey',
   '*.googleGeocodingKey',
+  'googlePlacesKey',
+  '*.googlePlacesKey',
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -122,6 +135,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     hubspot: integrations.hubspot,
     cipher: new TokenCipher(config.crmTokenKey),
     ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
+  });
+  const enrichment = new EnrichmentService(
+    new EnrichmentCache(deps.db),
+    deps.enrichment ?? createEnrichmentClients(config, integrations.registry),
+    {
+      timings: { googleTtlMs: config.googlePlacesTtlMinutes * 60_000, ...deps.enrichmentTimings },
+      log: app.log.child({ module: 'enrichment' }),
+    },
+  );
+  await app.register(enrichmentRoutes, {
+    db: deps.db,
+    service: enrichment,
+    photoLinks: new PhotoLinks(config.tokenSecret),
   });
 
   if (config.firebaseAuthEmulatorHost !== null) {
