@@ -20,7 +20,7 @@ const sourceQuery = Type.Object(
   { additionalProperties: false },
 );
 const sourceParams = Type.Object({ fonte: Type.String({ maxLength: 40 }) });
-const photoParams = Type.Object({ token: Type.String({ maxLength: 4096 }) });
+const photoQuery = Type.Object({ t: Type.String({ maxLength: 4096 }) }, { additionalProperties: false });
 
 /** Width asked of Google: enough for the sheet's cover and the full-screen viewer on a phone. */
 const photoWidthPx = 1200;
@@ -58,17 +58,17 @@ export const enrichmentRoutes: FastifyPluginAsyncTypebox<EnrichmentRoutesOptions
       const base = `${request.protocol}://${request.host}`;
       return withPhotoAddress(
         envelope,
-        (name) => `${base}/backend/enriquecimento/google/foto/${photoLinks.sign(name)}`,
+        (name) => `${base}/backend/enriquecimento/google/foto?t=${photoLinks.sign(name)}`,
       );
     },
   );
 
   // An <img> cannot send the bearer token: the signed, expiring address is the authorization.
   app.get(
-    '/backend/enriquecimento/google/foto/:token',
-    { schema: { params: photoParams }, config: { publicRoute: true } },
+    '/backend/enriquecimento/google/foto',
+    { schema: { querystring: photoQuery }, config: { publicRoute: true } },
     async (request, reply) => {
-      const name = photoLinks.verify(request.params.token);
+      const name = photoLinks.verify(request.query.t);
       if (name === null)
         throw new ApiError(404, 'photo_not_found', 'Foto não encontrada ou endereço expirado.');
       let photo;
