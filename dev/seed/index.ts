@@ -50,3 +50,4 @@ export {
   type SeedProcurement,
   type SeedTradeLine,
 } from './publicData.ts';
+export { withShowcase } from './showcase.ts';

@@ -587,6 +587,8 @@ const PLACE_TYPES: Readonly<Record<string, string>> = {
   '6920601': 'Contador',
   '8630504': 'Dentista',
   '8630503': 'Clínica médica',
+  '8640202': 'Laboratório de análises clínicas',
+  '6911701': 'Escritório de advocacia',
 };
 
 const SECTOR_TYPES: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@ import { startGeocoderSandbox } from '../geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../hubspot-sandbox/index.ts';
 import { startPublicDataSandbox, type PublicDataSandbox } from '../public-data-sandbox/index.ts';
 import { startRegistrySandbox } from '../registry-sandbox/index.ts';
-import { generatePortfolio, isValidCnpj } from '../seed/index.ts';
+import { generatePortfolio, isValidCnpj, withShowcase } from '../seed/index.ts';
 import { freePort } from './ports.ts';
 
 export interface SeedCounts {
@@ -27,7 +27,7 @@ export interface StandIns {
  * answer like a remote service, so an import takes long enough to watch its progress.
  */
 export async function startStandIns(options: { latencyMs?: number } = {}): Promise<StandIns> {
-  const companies = generatePortfolio({});
+  const companies = withShowcase(generatePortfolio({}));
   const hubspot = await startHubspotSandbox({ port: await freePort(8092), companies });
   const registry = await startRegistrySandbox({
     port: await freePort(8093),
