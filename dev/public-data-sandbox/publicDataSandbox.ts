@@ -247,8 +247,10 @@ export async function startPublicDataSandbox(
     }
     const buyerCnpj = url.searchParams.get('cnpjOrgao');
     const pool = buyerCnpj === null ? [...byBuyer.values()].flat() : (byBuyer.get(buyerCnpj) ?? []);
+    const unit = url.searchParams.get('codigoUnidadeAdministrativa');
     const matching = pool
       .filter(({ contract }) => contract.dataPublicacao >= from && contract.dataPublicacao <= to)
+      .filter(({ contract }) => unit === null || contract.buyer.unidade.codigoUnidade === unit)
       .sort((a, b) => a.contract.numeroControlePNCP.localeCompare(b.contract.numeroControlePNCP));
     const pages = Math.ceil(matching.length / size);
     const data = matching.slice((page - 1) * size, page * size);

@@ -237,20 +237,22 @@ export class EnrichmentService {
       compras.supplier(cnpj, signal),
     ]);
     const itens = [...recentItems, ...previousItems];
-    // PNCP lists contracts by buyer only: read the buyers of the purchases the company won.
-    const buyers = [
-      ...new Set(
-        itens
-          .map((item) => parseControlNumber(item.idContratacaoPNCP)?.cnpj)
-          .filter((buyer): buyer is string => buyer !== undefined),
-      ),
-    ].slice(0, maxBuyers);
+    // PNCP lists contracts by buyer only: read the buyers (and their units) of the purchases won.
+    const buyers = new Map<string, { cnpj: string; unidade: string | undefined }>();
+    for (const item of itens) {
+      const cnpjOrgao = parseControlNumber(item.idContratacaoPNCP)?.cnpj;
+      if (cnpjOrgao === undefined) continue;
+      const unidade = textField(item, 'unidadeOrgaoCodigoUnidade') ?? undefined;
+      buyers.set(`${cnpjOrgao}/${unidade ?? ''}`, { cnpj: cnpjOrgao, unidade });
+    }
     const pages = await Promise.all(
-      buyers.flatMap((buyer) =>
-        [windows.recent, windows.previous].map(([from, to]) =>
-          pncp.contractsOfBuyer(buyer, from, to, signal),
+      [...buyers.values()]
+        .slice(0, maxBuyers)
+        .flatMap((buyer) =>
+          [windows.recent, windows.previous].map(([from, to]) =>
+            pncp.contractsOfBuyer(buyer.cnpj, from, to, signal, buyer.unidade),
+          ),
         ),
-      ),
     );
     const seen = new Set<string>();
     const contratos = pages.flat().filter((contract) => {

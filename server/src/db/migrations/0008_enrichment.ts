@@ -25,6 +25,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       sql`(status is null) = (atualizado_em is null) and (status is null) = (expira_em is null)`,
     )
     .execute();
+  // Expired Google profiles are dropped as they are found.
+  await sql`create index enriquecimento_cache_expira_idx on enriquecimento_cache (fonte, expira_em)
+    where status is not null`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

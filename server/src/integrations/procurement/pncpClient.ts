@@ -43,12 +43,16 @@ export class PncpClient {
     };
   }
 
-  /** The contracts a buyer signed in the window (at most 365 days), as PNCP publishes them. */
+  /**
+   * The contracts a buyer published in the window (at most 365 days), as PNCP publishes them; `unidade`
+   * narrows them to one of its administrative units (large buyers publish thousands a year).
+   */
   async contractsOfBuyer(
     cnpjOrgao: string,
     from: Date,
     to: Date,
     signal?: AbortSignal,
+    unidade?: string,
   ): Promise<Record<string, unknown>[]> {
     const contracts: Record<string, unknown>[] = [];
     for (let page = 1; page <= maxPncpPages; page++) {
@@ -56,6 +60,7 @@ export class PncpClient {
       url.searchParams.set('dataInicial', pncpDate(from));
       url.searchParams.set('dataFinal', pncpDate(to));
       url.searchParams.set('cnpjOrgao', cnpjOrgao);
+      if (unidade !== undefined) url.searchParams.set('codigoUnidadeAdministrativa', unidade);
       url.searchParams.set('pagina', String(page));
       url.searchParams.set('tamanhoPagina', String(pncpPageSize));
       const response = await requestAccepting(this.parts, getRequest(url, signal), [200, 204]);
