@@ -138,7 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   const enrichment = new EnrichmentService(
     new EnrichmentCache(deps.db),
-    deps.enrichment ?? createEnrichmentClients(config, integrations.registry),
+    deps.enrichment ?? createEnrichmentClients(config),
     {
       timings: { googleTtlMs: config.googlePlacesTtlMinutes * 60_000, ...deps.enrichmentTimings },
       log: app.log.child({ module: 'enrichment' }),

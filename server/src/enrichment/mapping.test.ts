@@ -1,16 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { formatCnae, formatPhone, receitaData } from '../integrations/registry/receitaData.ts';
 import {
   comexData,
   comprasData,
-  formatCnae,
-  formatPhone,
   googlePlaceData,
   lastCompleteYear,
   municipioData,
   placeQueryOf,
   procurementWindows,
-  receitaData,
 } from './mapping.ts';
 
 // Recorded answers of the real services (fields, casing drift and gaps as they publish them).

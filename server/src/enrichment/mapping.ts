@@ -1,5 +1,6 @@
-import { isObject, objects, textField } from '../integrations/outbound.ts';
+import { booleanOf, finiteOf, isObject, isoDateOf, objects, textField } from '../integrations/outbound.ts';
 import { parseControlNumber } from '../integrations/procurement/pncpClient.ts';
+import { receitaData } from '../integrations/registry/receitaData.ts';
 
 // Upstream records to the payloads the app decodes. Pure functions: every rule here is tested with
 // recorded answers of the real services.
@@ -7,102 +8,6 @@ import { parseControlNumber } from '../integrations/procurement/pncpClient.ts';
 type Json = Readonly<Record<string, unknown>>;
 
 const object = (value: unknown): Json => (isObject(value) ? value : {});
-const isoDate = (value: unknown): string | null =>
-  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value) ? value.slice(0, 10) : null;
-const bool = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-/** "4711-3/02" for a registry CNAE (a number or seven digits). */
-export function formatCnae(value: unknown): string | null {
-  const digits = (typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '').replace(
-    /\D/g,
-    '',
-  );
-  if (digits === '' || digits.length > 7) return null;
-  const code = digits.padStart(7, '0');
-  return `${code.slice(0, 4)}-${code.slice(4, 5)}/${code.slice(5)}`;
-}
-
-/** "(47) 3370-1234" or "(47) 99123-4567" from the registry's DDD and number. */
-export function formatPhone(value: unknown): string | null {
-  const digits = typeof value === 'string' ? value.replace(/\D/g, '') : '';
-  if (digits.length === 10) return `(${digits.slice(0, 2)}) ${digits.slice(2, 6)}-${digits.slice(6)}`;
-  if (digits.length === 11) return `(${digits.slice(0, 2)}) ${digits.slice(2, 7)}-${digits.slice(7)}`;
-  return null;
-}
-
-const partnerKinds: Readonly<Record<number, string>> = { 1: 'PJ', 2: 'PF', 3: 'Estrangeiro' };
-
-/** A Minha Receita record as the app's registry payload. */
-export function receitaData(raw: Json): Record<string, unknown> {
-  const cnae = (code: unknown, descricao: unknown) => {
-    const text = typeof descricao === 'string' ? descricao.trim() : '';
-    return text === '' ? null : { codigo: formatCnae(code), descricao: text };
-  };
-  const tipo = textField(raw, 'descricao_tipo_de_logradouro');
-  const rua = textField(raw, 'logradouro');
-  // Some records repeat the street type inside the street name.
-  const logradouro =
-    tipo !== null && rua !== null && !rua.toUpperCase().startsWith(`${tipo.toUpperCase()} `)
-      ? `${tipo} ${rua}`
-      : rua;
-  const cep = textField(raw, 'cep')?.replace(/\D/g, '') ?? null;
-  const telefones = [raw.ddd_telefone_1, raw.ddd_telefone_2]
-    .map(formatPhone)
-    .filter((phone): phone is string => phone !== null);
-  return {
-    razao_social: textField(raw, 'razao_social'),
-    nome_fantasia: textField(raw, 'nome_fantasia'),
-    matriz: raw.identificador_matriz_filial !== 2,
-    situacao: {
-      descricao: textField(raw, 'descricao_situacao_cadastral'),
-      desde: isoDate(raw.data_situacao_cadastral),
-      motivo: textField(raw, 'descricao_motivo_situacao_cadastral'),
-    },
-    abertura: isoDate(raw.data_inicio_atividade),
-    porte: textField(raw, 'porte'),
-    natureza_juridica: textField(raw, 'natureza_juridica'),
-    capital_social: finite(raw.capital_social),
-    cnae_principal: cnae(raw.cnae_fiscal, raw.cnae_fiscal_descricao),
-    cnaes_secundarios: objects(raw.cnaes_secundarios)
-      .map((item) => cnae(item.codigo, item.descricao))
-      .filter((item) => item !== null),
-    simples: {
-      optante: bool(raw.opcao_pelo_simples),
-      desde: isoDate(raw.data_opcao_pelo_simples),
-      exclusao: isoDate(raw.data_exclusao_do_simples),
-    },
-    mei: {
-      optante: bool(raw.opcao_pelo_mei),
-      desde: isoDate(raw.data_opcao_pelo_mei),
-      exclusao: isoDate(raw.data_exclusao_do_mei),
-    },
-    regime_tributario: objects(raw.regime_tributario)
-      .filter((year) => Number.isInteger(year.ano) && typeof year.forma_de_tributacao === 'string')
-      .map((year) => ({ ano: year.ano, forma: year.forma_de_tributacao })),
-    socios: objects(raw.qsa)
-      .filter((partner) => textField(partner, 'nome_socio') !== null)
-      .map((partner) => ({
-        nome: textField(partner, 'nome_socio'),
-        qualificacao: textField(partner, 'qualificacao_socio'),
-        desde: isoDate(partner.data_entrada_sociedade),
-        faixa_etaria: textField(partner, 'faixa_etaria'),
-        tipo: partnerKinds[Number(partner.identificador_de_socio)] ?? null,
-      })),
-    endereco: {
-      logradouro,
-      numero: textField(raw, 'numero'),
-      complemento: textField(raw, 'complemento'),
-      bairro: textField(raw, 'bairro'),
-      municipio: textField(raw, 'municipio'),
-      uf: textField(raw, 'uf'),
-      cep: cep === '' ? null : cep,
-    },
-    telefones,
-    email: textField(raw, 'email')?.toLowerCase() ?? null,
-  };
-}
 
 /** The seven-digit IBGE code of the company's city, or null. */
 export function cityCodeOf(raw: Json): string | null {
@@ -141,7 +46,7 @@ export const largestContracts = 5;
 
 /** A contract's value: the global value, else the initial one. */
 export function contractValue(contract: Json): number {
-  return finite(contract.valorGlobal) ?? finite(contract.valorInicial) ?? 0;
+  return finiteOf(contract.valorGlobal) ?? finiteOf(contract.valorInicial) ?? 0;
 }
 
 /** The purchase control number a contract belongs to (the manual spells it two ways). */
@@ -171,7 +76,7 @@ export function comprasData(raw: ComprasRaw, now: Date): Record<string, unknown>
   const inWindow = (date: string | null, [from, to]: [Date, Date]) =>
     date !== null && date >= day(from) && date <= day(to);
   const period = (window: [Date, Date]) => {
-    const contracts = raw.contratos.filter((c) => inWindow(isoDate(c.dataAssinatura), window));
+    const contracts = raw.contratos.filter((c) => inWindow(isoDateOf(c.dataAssinatura), window));
     const buyers = new Set(contracts.map((c) => textField(object(c.orgaoEntidade), 'cnpj')).filter(Boolean));
     const ufs = new Set(
       contracts
@@ -179,7 +84,7 @@ export function comprasData(raw: ComprasRaw, now: Date): Record<string, unknown>
         .filter((uf): uf is string => uf !== undefined),
     );
     return {
-      itens: raw.itens.filter((item) => inWindow(isoDate(item.dataResultadoPncp), window)).length,
+      itens: raw.itens.filter((item) => inWindow(isoDateOf(item.dataResultadoPncp), window)).length,
       contratacoes: contracts.length,
       orgaos: buyers.size,
       valor: Math.round(contracts.reduce((sum, c) => sum + contractValue(c), 0) * 100) / 100,
@@ -205,14 +110,14 @@ export function comprasData(raw: ComprasRaw, now: Date): Record<string, unknown>
         modalidade: purchase === null ? null : textField(object(raw.compras[purchase]), 'modalidadeNome'),
         valor: contractValue(contract),
         itens: purchase === null ? 0 : (itemsByPurchase.get(purchase) ?? 0),
-        data: isoDate(contract.dataAssinatura),
+        data: isoDateOf(contract.dataAssinatura),
         url: publicPage(contract),
       };
     });
   return {
     sicaf: {
       cadastrado: raw.sicaf !== null,
-      habilitado: raw.sicaf === null ? false : bool(raw.sicaf.habilitadoLicitar),
+      habilitado: raw.sicaf === null ? false : booleanOf(raw.sicaf.habilitadoLicitar),
     },
     ultimos_12_meses: period(windows.recent),
     '12_meses_anteriores': period(windows.previous),
@@ -343,7 +248,7 @@ export function googlePlaceData(place: Json): Record<string, unknown> {
   const author = objects(photo?.authorAttributions)[0];
   const hours = objects([place.regularOpeningHours])[0];
   const status = textField(place, 'businessStatus');
-  const rating = finite(place.rating);
+  const rating = finiteOf(place.rating);
   const reviews = place.userRatingCount;
   return {
     nome: textField(object(place.displayName), 'text'),
@@ -355,7 +260,7 @@ export function googlePlaceData(place: Json): Record<string, unknown> {
     site: textField(place, 'websiteUri'),
     maps_url: textField(place, 'googleMapsUri'),
     situacao: status === null ? null : (businessStatus[status] ?? status),
-    aberto_agora: bool(object(place.currentOpeningHours).openNow),
+    aberto_agora: booleanOf(object(place.currentOpeningHours).openNow),
     horarios: Array.isArray(hours?.weekdayDescriptions)
       ? hours.weekdayDescriptions.filter((line): line is string => typeof line === 'string')
       : [],

@@ -11,6 +11,7 @@ import {
 import { isObject, textField } from '../integrations/outbound.ts';
 import type { ComprasClient } from '../integrations/procurement/comprasClient.ts';
 import { parseControlNumber, type PncpClient } from '../integrations/procurement/pncpClient.ts';
+import { receitaData } from '../integrations/registry/receitaData.ts';
 import type { RegistryClient } from '../integrations/registry/registryClient.ts';
 import {
   cityCodeOf,
@@ -25,7 +26,6 @@ import {
   placeQueryOf,
   procurementWindows,
   purchaseOf,
-  receitaData,
   type ComprasRaw,
 } from './mapping.ts';
 import type { CacheRow, EnrichmentCache } from './repository.ts';

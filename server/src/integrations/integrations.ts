@@ -6,6 +6,7 @@ import { PlacesClient } from './google/placesClient.ts';
 import { HubspotGateway } from './hubspot/hubspotClient.ts';
 import { IbgeClient } from './ibge/ibgeClient.ts';
 import { ComprasClient } from './procurement/comprasClient.ts';
+import { interactivePolicy } from './outbound.ts';
 import { PncpClient } from './procurement/pncpClient.ts';
 import { RegistryClient } from './registry/registryClient.ts';
 
@@ -28,10 +29,17 @@ export function createIntegrations(config: Config): Integrations {
   };
 }
 
-/** The public-data sources of the company sheet; the registry client is shared with the imports. */
-export function createEnrichmentClients(config: Config, registry: RegistryClient): EnrichmentClients {
+/**
+ * The public-data sources of the company sheet. Their retries are short (someone waits on screen), so
+ * the sheet has a registry client of its own rather than the imports' patient one.
+ */
+export function createEnrichmentClients(config: Config): EnrichmentClients {
   return {
-    registry,
+    registry: new RegistryClient({
+      baseUrl: config.registryBaseUrl,
+      ratePerSecond: config.registryRate,
+      policy: interactivePolicy,
+    }),
     pncp: new PncpClient({ baseUrl: config.pncpBaseUrl, ratePerSecond: config.pncpRate }),
     compras: new ComprasClient({ baseUrl: config.comprasBaseUrl, ratePerSecond: config.comprasRate }),
     ibge: new IbgeClient({ baseUrl: config.ibgeBaseUrl, ratePerSecond: config.ibgeRate }),

@@ -192,6 +192,19 @@ export function textField(object: Readonly<Record<string, unknown>>, key: string
   return trimmed === '' ? null : trimmed;
 }
 
+/** "YYYY-MM-DD" of a date or date-time text, else null. */
+export function isoDateOf(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value) ? value.slice(0, 10) : null;
+}
+
+export function booleanOf(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+export function finiteOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
