@@ -203,6 +203,28 @@ describe('GET /backend/enriquecimento/{fonte}', () => {
     expect((await ask(member, groupId, 'compras', c.cnpj)).json.status).toBe('ok');
   });
 
+  it('gives up on a slow source at its deadline while the other sources answer', async () => {
+    const { member, groupId } = await memberOf();
+    const c = company(sells);
+    const impatient = await setup.secondApp({ timings: { deadlineMs: 300 } });
+    setup.publicData.fail('pncp', { delayMs: 3_000 });
+    try {
+      const started = Date.now();
+      const [compras, receita] = await Promise.all([
+        ask(member, groupId, 'compras', c.cnpj, impatient.app),
+        ask(member, groupId, 'receita', c.cnpj, impatient.app),
+      ]);
+      expect([compras.statusCode, compras.json.status, receita.json.status]).toEqual([
+        200,
+        'indisponivel',
+        'ok',
+      ]);
+      expect(Date.now() - started).toBeLessThan(2_500);
+    } finally {
+      setup.publicData.heal('pncp');
+    }
+  });
+
   it('never serves an expired Google profile, even when Google is down', async () => {
     const { member, groupId } = await memberOf();
     const c = company((x) => placeOf(x) !== null);

@@ -53,7 +53,7 @@ export interface EnrichmentSetup {
   readonly registry: RegistrySandbox;
   readonly publicData: PublicDataSandbox;
   /** Another app over the same database: a second server process with its own clients. */
-  secondApp(options?: { placesKey?: string | null }): Promise<TestApp>;
+  secondApp(options?: { placesKey?: string | null; timings?: Partial<EnrichmentTimings> }): Promise<TestApp>;
 }
 
 export function useEnrichmentTestApp(onReady: (setup: EnrichmentSetup) => void): void {
@@ -86,7 +86,7 @@ export function useEnrichmentTestApp(onReady: (setup: EnrichmentSetup) => void):
             publicData,
             options.placesKey === undefined ? publicData.placesKey : options.placesKey,
           ),
-          enrichmentTimings: testTimings,
+          enrichmentTimings: { ...testTimings, ...options.timings },
         });
         extraApps.push(app);
         return app;
