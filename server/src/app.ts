@@ -148,6 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db: deps.db,
     service: enrichment,
     photoLinks: new PhotoLinks(config.tokenSecret),
+    publicUrl: config.publicUrl,
   });
 
   if (config.firebaseAuthEmulatorHost !== null) {

@@ -59,6 +59,7 @@ describe('readSettings', () => {
       googlePlacesBaseUrl: 'https://places.googleapis.com',
       googlePlacesRate: 10,
       googlePlacesTtlMinutes: 60,
+      publicUrl: null,
     });
   });
 
@@ -114,6 +115,11 @@ describe('readSettings', () => {
     ['a geocoding key with blanks', { ORLA_GOOGLE_GEOCODING_KEY: 'AIza key' }, /without blanks/],
     ['a Places key with blanks', { ORLA_GOOGLE_PLACES_KEY: 'AIza key' }, /ORLA_GOOGLE_PLACES_KEY/],
     ['a zero Comex Stat rate', { ORLA_COMEX_RATE: '0' }, /ORLA_COMEX_RATE must be a whole number/],
+    [
+      'a public address that is no URL',
+      { ORLA_PUBLIC_URL: 'api.orla.app' },
+      /ORLA_PUBLIC_URL must be an http/,
+    ],
   ])('refuses %s with a clear message', (_case, env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -67,6 +67,11 @@ export interface Settings {
   readonly googlePlacesRate: number;
   /** Minutes a Google place profile is kept before it is asked again (only the place id stays longer). */
   readonly googlePlacesTtlMinutes: number;
+  /**
+   * The server's address as the app reaches it (https://api.example.com), for addresses the server
+   * hands out (Google photos); null: taken from each request's Host.
+   */
+  readonly publicUrl: string | null;
 }
 
 export interface Config extends Settings {
@@ -251,6 +256,7 @@ export function readSettings(env: Env = process.env): Settings {
     googlePlacesBaseUrl: baseUrl('ORLA_GOOGLE_PLACES_BASE_URL', 'https://places.googleapis.com'),
     googlePlacesRate: positiveInteger('ORLA_GOOGLE_PLACES_RATE', 10, 'requests per second', 10_000),
     googlePlacesTtlMinutes: positiveInteger('ORLA_GOOGLE_PLACES_TTL_MINUTES', 60, 'minutes', 60 * 24 * 30),
+    publicUrl: value('ORLA_PUBLIC_URL') === null ? null : baseUrl('ORLA_PUBLIC_URL', ''),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return settings;

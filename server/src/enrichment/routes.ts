@@ -13,6 +13,8 @@ export interface EnrichmentRoutesOptions {
   readonly db: Kysely<Database>;
   readonly service: EnrichmentService;
   readonly photoLinks: PhotoLinks;
+  /** The server's address as the app reaches it; null: each request's own. */
+  readonly publicUrl: string | null;
 }
 
 const sourceQuery = Type.Object(
@@ -55,7 +57,7 @@ export const enrichmentRoutes: FastifyPluginAsyncTypebox<EnrichmentRoutesOptions
       const { envelope } = await service.forCaller(access, request.query.group_id, cnpj, fonte);
       if (fonte !== 'google') return envelope;
       // The photo is fetched by the backend; the app gets a signed address of ours.
-      const base = `${request.protocol}://${request.host}`;
+      const base = options.publicUrl ?? `${request.protocol}://${request.host}`;
       return withPhotoAddress(
         envelope,
         (name) => `${base}/backend/enriquecimento/google/foto?t=${photoLinks.sign(name)}`,
