@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { setTimeout as delay } from 'node:timers/promises';
 import { listenOnLoopback } from '../stack/loopback.ts';
 import {
+  CITY_CODES,
   cityFigures,
   generatePortfolio,
   openAt,
@@ -411,11 +412,10 @@ export async function startPublicDataSandbox(
     );
     if (indicator !== null) {
       const six = (indicator[1] as string).slice(0, 6);
-      const city = [...new Set(companies.map((c) => String(c.endereco.codigoMunicipioIbge)))]
-        .map(cityFigures)
-        .find((figures) => figures?.codigoIbge.startsWith(six));
+      const code = CITY_CODES.find((candidate) => candidate.startsWith(six));
+      const city = code === undefined ? null : cityFigures(code);
       const res =
-        city === undefined || city === null
+        city === null
           ? []
           : [
               {

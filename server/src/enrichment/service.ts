@@ -264,7 +264,8 @@ export class EnrichmentService {
       seen.add(id);
       return true;
     });
-    // The procedure is on the purchase: read it for the contracts the card lists, as a bonus.
+    // The procedure is on the purchase: read it for the contracts the card lists; a purchase PNCP
+    // cannot give now only leaves its procedure out.
     const largest = [...contratos]
       .sort((a, b) => contractValue(b) - contractValue(a))
       .slice(0, largestContracts);
