@@ -210,10 +210,10 @@ export class EnrichmentService {
     const registry = await this.receita(cnpj);
     const query = isObject(registry.bruto) ? placeQueryOf(registry.bruto) : null;
     if (query === null) return this.dependent('google', registry.envelope);
-    // Expired profiles may not be kept: drop a few on every refresh.
-    await this.cache.purgeExpired('google', 50);
     const outcome = await this.cached('google', cnpj, async (previous, signal) => {
       const { places } = this.clients;
+      // Expired profiles may not be kept: every refresh drops a few others' too.
+      await this.cache.purgeExpired('google', 50);
       const known = isObject(previous?.bruto) ? textField(previous.bruto, 'place_id') : null;
       let place = known === null ? null : await places.details(known, signal);
       if (place === null) {
