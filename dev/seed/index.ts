@@ -34,3 +34,20 @@ export {
   type SeedTaxOption,
   type SeedTaxYear,
 } from './portfolio.ts';
+export {
+  CITY_CODES,
+  SEED_BUYERS,
+  cityFigures,
+  openAt,
+  placeOf,
+  procurementOf,
+  weekdayDescriptions,
+  type Esfera,
+  type SeedBuyer,
+  type SeedCityFigures,
+  type SeedContract,
+  type SeedPlace,
+  type SeedProcurement,
+  type SeedTradeLine,
+} from './publicData.ts';
+export { withShowcase } from './showcase.ts';

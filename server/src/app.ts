@@ -12,11 +12,19 @@ import { carteiraRoutes } from './carteira/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
-import type { DiagnosisSources } from './diagnosis/service.ts';
+import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { ApiError, handleError, rejectBeforeRouting } from './http/errors.ts';
-import { createIntegrations, type Integrations } from './integrations/integrations.ts';
+import { PhotoLinks } from './enrichment/photoLinks.ts';
+import { EnrichmentCache } from './enrichment/repository.ts';
+import { enrichmentRoutes } from './enrichment/routes.ts';
+import { EnrichmentService, type EnrichmentClients, type EnrichmentTimings } from './enrichment/service.ts';
+import {
+  createEnrichmentClients,
+  createIntegrations,
+  type Integrations,
+} from './integrations/integrations.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
@@ -33,8 +41,9 @@ export interface AppDeps {
   readonly integrations?: Integrations;
   /** The CRM job workers; without them a requested run waits for a worker's periodic pass. */
   readonly carteiraJobs?: CarteiraJobRequests;
-  /** Public data for the tax diagnosis; the registry client (and no procurement data) when absent. */
-  readonly diagnosisSources?: DiagnosisSources;
+  /** Public-data clients of the company sheet; built from the settings when absent. */
+  readonly enrichment?: EnrichmentClients;
+  readonly enrichmentTimings?: Partial<EnrichmentTimings>;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -64,6 +73,8 @@ export const redactedLogPaths = [
   '*.crmTokenKey',
   'googleGeocodingKey',
   '*.googleGeocodingKey',
+  'googlePlacesKey',
+  '*.googlePlacesKey',
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -127,14 +138,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cipher: new TokenCipher(config.crmTokenKey),
     ...(deps.carteiraJobs === undefined ? {} : { jobs: deps.carteiraJobs }),
   });
-
-  await app.register(diagnosisRoutes, {
-    db: deps.db,
-    sources: deps.diagnosisSources ?? {
-      registro: async (cnpj) => (await integrations.registry.lookup(cnpj))?.raw ?? null,
-      contratos: () => Promise.resolve(null),
+  const enrichment = new EnrichmentService(
+    new EnrichmentCache(deps.db),
+    deps.enrichment ?? createEnrichmentClients(config),
+    {
+      timings: { googleTtlMs: config.googlePlacesTtlMinutes * 60_000, ...deps.enrichmentTimings },
+      log: app.log.child({ module: 'enrichment' }),
     },
+  );
+  await app.register(enrichmentRoutes, {
+    db: deps.db,
+    service: enrichment,
+    photoLinks: new PhotoLinks(config.tokenSecret),
+    publicUrl: config.publicUrl,
   });
+
+  // The diagnosis reads the same cache as the sheet's cards: one upstream fetch serves both.
+  await app.register(diagnosisRoutes, { db: deps.db, sources: diagnosisSourcesOf(enrichment) });
 
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });

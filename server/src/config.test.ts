@@ -47,6 +47,19 @@ describe('readSettings', () => {
       googleGeocodingBaseUrl: 'https://maps.googleapis.com',
       geocodingRate: 50,
       syncIntervalHours: 6,
+      pncpBaseUrl: 'https://pncp.gov.br/api/consulta',
+      pncpRate: 5,
+      comprasBaseUrl: 'https://dadosabertos.compras.gov.br',
+      comprasRate: 5,
+      ibgeBaseUrl: 'https://servicodados.ibge.gov.br',
+      ibgeRate: 10,
+      comexBaseUrl: 'https://api-comexstat.mdic.gov.br',
+      comexRatePerMinute: 6,
+      googlePlacesKey: null,
+      googlePlacesBaseUrl: 'https://places.googleapis.com',
+      googlePlacesRate: 10,
+      googlePlacesTtlMinutes: 60,
+      publicUrl: null,
     });
   });
 
@@ -100,6 +113,13 @@ describe('readSettings', () => {
     ['a zero HubSpot rate', { ORLA_HUBSPOT_RATE: '0' }, /ORLA_HUBSPOT_RATE must be a whole number/],
     ['a fractional sync interval', { ORLA_SYNC_INTERVAL_HOURS: '1.5' }, /ORLA_SYNC_INTERVAL_HOURS/],
     ['a geocoding key with blanks', { ORLA_GOOGLE_GEOCODING_KEY: 'AIza key' }, /without blanks/],
+    ['a Places key with blanks', { ORLA_GOOGLE_PLACES_KEY: 'AIza key' }, /ORLA_GOOGLE_PLACES_KEY/],
+    ['a zero Comex Stat rate', { ORLA_COMEX_RATE: '0' }, /ORLA_COMEX_RATE must be a whole number/],
+    [
+      'a public address that is no URL',
+      { ORLA_PUBLIC_URL: 'api.orla.app' },
+      /ORLA_PUBLIC_URL must be an http/,
+    ],
   ])('refuses %s with a clear message', (_case, env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -158,6 +158,21 @@ export interface CrmPendenciasTable {
   atualizada_em: Generated<Date>;
 }
 
+export type EnrichmentSourceName = 'receita' | 'compras' | 'municipio' | 'comex' | 'google';
+
+export interface EnrichmentCacheTable {
+  fonte: EnrichmentSourceName;
+  /** A CNPJ, or a city's IBGE code for the city sources. */
+  chave: string;
+  status: 'ok' | 'vazio' | null;
+  dados: unknown;
+  bruto: unknown;
+  atualizado_em: Date | null;
+  expira_em: Date | null;
+  buscando_ate: Date | null;
+  falhou_em: Date | null;
+}
+
 export interface Database {
   profiles: ProfilesTable;
   groups: GroupsTable;
@@ -169,4 +184,5 @@ export interface Database {
   sincronizacoes: SincronizacoesTable;
   companies: CompaniesTable;
   crm_pendencias: CrmPendenciasTable;
+  enriquecimento_cache: EnrichmentCacheTable;
 }

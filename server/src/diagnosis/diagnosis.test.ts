@@ -1,103 +1,100 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRegistrySandbox, type RegistrySandbox } from '../../../dev/registry-sandbox/index.ts';
-import { generatePortfolio } from '../../../dev/seed/index.ts';
-import { OrgTestKit } from '../guard/orgTestKit.ts';
-import { createIntegrations } from '../integrations/integrations.ts';
-import { RegistryClient } from '../integrations/registry/registryClient.ts';
-import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
+import { describe, expect, it } from 'vitest';
+import { procurementOf } from '../../../dev/seed/index.ts';
+import { useEnrichmentTestApp, type EnrichmentSetup } from '../enrichment/enrichmentTestKit.ts';
+import type { CallerAccess } from '../guard/guard.ts';
+import type { TestUser } from '../guard/orgTestKit.ts';
+import { DiagnosisService, SourceUnavailableError } from './service.ts';
 
-const companies = generatePortfolio({ count: 40 });
-let database: TestDatabase;
-let registry: RegistrySandbox;
-let target: TestApp;
-let kit: OrgTestKit;
+let setup: EnrichmentSetup;
+useEnrichmentTestApp((s) => (setup = s));
 
-beforeAll(async () => {
-  database = await createTestDatabase();
-  registry = await startRegistrySandbox({ companies });
-  const config = (await createTestApp({ db: database.db })).config;
-  target = await createTestApp({
-    db: database.db,
-    env: { ORLA_TOKEN_SECRET: config.tokenSecret },
-    integrations: {
-      ...createIntegrations(config),
-      registry: new RegistryClient({
-        baseUrl: registry.url,
-        ratePerSecond: 100,
-        policy: { attempts: 1, timeoutMs: 2000, baseDelayMs: 1, maxDelayMs: 1, maxRetryAfterMs: 1 },
-      }),
-    },
-  });
-  kit = new OrgTestKit(target);
-});
+interface Diagnosis {
+  status: string;
+  principal?: { id: string; evidencias: { texto: string; fonte: string }[] };
+  outras?: { id: string }[];
+  fontes_faltando?: string[];
+  aviso?: string;
+  bloqueio?: { motivo: string };
+}
 
-afterAll(async () => {
-  await target.app.close();
-  await registry.stop();
-  await database.close();
-});
-
-function diagnosis(user: Awaited<ReturnType<OrgTestKit['user']>>, groupId: string, cnpj: string) {
-  return target.app.inject({
+function diagnosis(user: TestUser, groupId: string, cnpj: string) {
+  return setup.target.app.inject({
     url: `/backend/diagnostico/tributario?group_id=${groupId}&cnpj=${encodeURIComponent(cnpj)}`,
     headers: user.headers,
   });
 }
 
+const ids = (d: Diagnosis) => [d.principal, ...(d.outras ?? [])].flatMap((f) => (f ? [f.id] : []));
+
+/** An active company outside the Simples that signed public contracts, by the stand-ins' own data. */
+function governmentSupplier() {
+  const company = setup.companies.find(
+    (c) =>
+      c.situacao.descricao === 'ATIVA' &&
+      c.simples.optante === true &&
+      c.mei.optante !== true &&
+      procurementOf(c, Date.now()).contracts.length > 0,
+  );
+  if (company === undefined) throw new Error('the test portfolio has no Simples supplier of government');
+  return company;
+}
+
 describe('GET /backend/diagnostico/tributario', () => {
-  it('diagnoses a registry company for a member, naming the procurement data it lacked', async () => {
-    const { group, member } = await kit.organization();
-    const company = companies.find((c) => c.situacao.descricao === 'ATIVA')!;
-    const response = await diagnosis(
-      member,
-      group.id,
-      company.cnpj.replace(/^(..)(...)(...)(....)/, '$1.$2.$3/$4-'),
-    );
+  it('reads the cached registry record and public contracts, formatted or bare', async () => {
+    const { group, member } = await setup.kit.organization();
+    const company = governmentSupplier();
+    const formatted = company.cnpj.replace(/^(..)(...)(...)(....)/, '$1.$2.$3/$4-');
+    const response = await diagnosis(member, group.id, formatted);
     expect(response.statusCode, response.body).toBe(200);
-    const json = response.json<{ status: string; fontes_faltando: string[]; aviso: string }>();
+    const json = response.json<Diagnosis>();
     expect(json.status).toBe('ok');
-    expect(json.fontes_faltando).toContain('compras');
+    expect(json.fontes_faltando).not.toContain('compras');
     expect(json.aviso).toMatch(/^Análise automática com dados públicos/);
+    expect(ids(json)).toContain('simples_retencao_indevida');
+  });
+
+  it('without procurement data names it missing and skips the withholding theses', async () => {
+    const { group, member } = await setup.kit.organization();
+    const company = governmentSupplier();
+    const second = await setup.secondApp();
+    setup.publicData.fail('pncp', { status: 503 });
+    setup.publicData.fail('compras', { status: 503 });
+    try {
+      const other = setup.companies.filter((c) => c.situacao.descricao === 'ATIVA' && c !== company)[3]!;
+      const response = await second.app.inject({
+        url: `/backend/diagnostico/tributario?group_id=${group.id}&cnpj=${other.cnpj}`,
+        headers: member.headers,
+      });
+      const json = response.json<Diagnosis>();
+      expect(json.status).toBe('ok');
+      expect(json.fontes_faltando).toContain('compras');
+      expect(ids(json)).not.toContain('simples_retencao_indevida');
+    } finally {
+      setup.publicData.heal();
+    }
   });
 
   it('answers vazio for a CNPJ the registry does not know and 400 for a malformed one', async () => {
-    const { group, member } = await kit.organization();
+    const { group, member } = await setup.kit.organization();
     expect((await diagnosis(member, group.id, '11.222.333/0001-81')).json()).toEqual({ status: 'vazio' });
     const bad = await diagnosis(member, group.id, '11.222.333/0001-82');
     expect([bad.statusCode, bad.json<{ code: string }>().code]).toEqual([400, 'invalid_cnpj']);
   });
 
-  it('answers indisponivel when the registry cannot be reached', async () => {
-    const { group, member } = await kit.organization();
-    const down = await startRegistrySandbox({ companies });
-    await down.stop();
-    const app = await createTestApp({
-      db: database.db,
-      env: { ORLA_TOKEN_SECRET: target.config.tokenSecret },
-      integrations: {
-        ...createIntegrations(target.config),
-        registry: new RegistryClient({
-          baseUrl: down.url,
-          ratePerSecond: 100,
-          policy: { attempts: 1, timeoutMs: 2000, baseDelayMs: 1, maxDelayMs: 1, maxRetryAfterMs: 1 },
-        }),
-      },
-    });
-    try {
-      const response = await app.app.inject({
-        url: `/backend/diagnostico/tributario?group_id=${group.id}&cnpj=${companies[0]!.cnpj}`,
-        headers: { authorization: member.headers.authorization! },
-      });
-      expect(response.json()).toEqual({ status: 'indisponivel' });
-    } finally {
-      await app.app.close();
-    }
-  });
-
   it('refuses a caller from another organization', async () => {
-    const { group } = await kit.organization();
-    const other = await kit.organization('Outra');
-    expect((await diagnosis(other.admin, group.id, companies[0]!.cnpj)).statusCode).toBe(403);
+    const { group } = await setup.kit.organization();
+    const other = await setup.kit.organization('Outra');
+    expect((await diagnosis(other.admin, group.id, setup.companies[0]!.cnpj)).statusCode).toBe(403);
+  });
+});
+
+describe('DiagnosisService', () => {
+  it('answers indisponivel when the registry cannot be reached, whatever procurement says', async () => {
+    const service = new DiagnosisService({
+      registro: () => Promise.reject(new SourceUnavailableError('receita')),
+      contratos: () => Promise.resolve([]),
+    });
+    const access = { requireMember: () => Promise.resolve('member') } as unknown as CallerAccess;
+    expect(await service.diagnose(access, 'g', '11222333000181')).toEqual({ status: 'indisponivel' });
   });
 });

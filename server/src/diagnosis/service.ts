@@ -1,7 +1,14 @@
 import type { CallerAccess } from '../guard/guard.ts';
-import { RegistryUnavailableError } from '../integrations/registry/registryClient.ts';
 import { diagnose, type TaxDiagnosisJson } from './engine.ts';
 import type { PublicContract, RawRecord } from './inputs.ts';
+
+/** A source the diagnosis cannot do without did not answer. */
+export class SourceUnavailableError extends Error {
+  constructor(source: string) {
+    super(`${source} indisponível`);
+    this.name = 'SourceUnavailableError';
+  }
+}
 
 /** Where the diagnosis reads its public data (the enrichment cache in the running server). */
 export interface DiagnosisSources {
@@ -28,7 +35,7 @@ export class DiagnosisService {
       this.sources.contratos(cnpj),
     ]);
     if (receita.status === 'rejected') {
-      if (receita.reason instanceof RegistryUnavailableError) return { status: 'indisponivel' };
+      if (receita.reason instanceof SourceUnavailableError) return { status: 'indisponivel' };
       throw receita.reason;
     }
     if (receita.value === null) return { status: 'vazio' };

@@ -25,6 +25,8 @@ type MarkerKind = (typeof markerKinds)[number];
 const latestLatitude = -26.123457;
 const historyLatitude = -26.234568;
 const crmToken = 'pat-na1-token-de-teste-nunca-exposto';
+// Public data already cached: the enrichment route answers it without asking any outside service.
+const cachedCnpj = '11444777000161';
 
 interface World {
   readonly group: GroupAnswer;
@@ -59,6 +61,19 @@ async function world(): Promise<World> {
   await database.db
     .insertInto('sincronizacoes')
     .values({ group_id: group.id, tipo: 'importacao', situacao: 'concluida' })
+    .execute();
+  await database.db
+    .insertInto('enriquecimento_cache')
+    .values({
+      fonte: 'receita',
+      chave: cachedCnpj,
+      status: 'ok',
+      dados: JSON.stringify({ razao_social: 'EMPRESA PUBLICA DE TESTE LTDA' }),
+      bruto: JSON.stringify({ cnpj: cachedCnpj }),
+      atualizado_em: new Date(),
+      expira_em: new Date(Date.now() + 86_400_000),
+    })
+    .onConflict((conflict) => conflict.doNothing())
     .execute();
   return {
     group,
@@ -301,14 +316,29 @@ const matrix: readonly RouteCase[] = [
     sees: { member: ['organization'], admin: ['organization'] },
   },
   {
-    route: 'GET /backend/diagnostico/tributario',
+    route: 'GET /backend/enriquecimento/receita',
     call: (caller, _w, groupId) =>
       caller.app.inject({
-        url: `/backend/diagnostico/tributario?group_id=${groupId}&cnpj=11222333000181`,
+        url: `/backend/enriquecimento/receita?group_id=${groupId}&cnpj=${cachedCnpj}`,
         headers: caller.headers,
       }),
     scoped: true,
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    answer: {
+      member: (json) =>
+        expect(json).toMatchObject({ status: 'ok', dados: { razao_social: expect.any(String) } }),
+    },
+  },
+  {
+    route: 'GET /backend/diagnostico/tributario',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        url: `/backend/diagnostico/tributario?group_id=${groupId}&cnpj=${cachedCnpj}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    answer: { member: (json) => expect(json).toMatchObject({ status: 'ok' }) },
   },
 ];
 

@@ -6,6 +6,7 @@ import { createBackendTokens } from '../auth/backendToken.ts';
 import { createIdTokenVerifier, type IdTokenVerifier } from '../auth/idTokenVerifier.ts';
 import { readSettings, type Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { EnrichmentClients, EnrichmentTimings } from '../enrichment/service.ts';
 import type { Integrations } from '../integrations/integrations.ts';
 import type { CarteiraJobRequests } from '../jobs/carteiraJobs.ts';
 import { createSigningKey, keySourceOf, testProjectId, type SigningKey } from './identityTokens.ts';
@@ -18,6 +19,8 @@ export interface TestAppOptions {
   readonly logStream?: { write(line: string): void };
   readonly integrations?: Integrations;
   readonly carteiraJobs?: CarteiraJobRequests;
+  readonly enrichment?: EnrichmentClients;
+  readonly enrichmentTimings?: Partial<EnrichmentTimings>;
 }
 
 export interface TestApp {
@@ -55,6 +58,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     ...(options.integrations === undefined ? {} : { integrations: options.integrations }),
     ...(options.carteiraJobs === undefined ? {} : { carteiraJobs: options.carteiraJobs }),
+    ...(options.enrichment === undefined ? {} : { enrichment: options.enrichment }),
+    ...(options.enrichmentTimings === undefined ? {} : { enrichmentTimings: options.enrichmentTimings }),
   });
   return { app, config, signingKey };
 }
