@@ -10,6 +10,8 @@ declare module 'vitest' {
     emulatorHost: string;
     hubspotToken: string;
     seedCounts: { cliente: number; lead: number; perdido: number };
+    /** Base URL of the public-data stand-ins; POST {url}/__sandbox/faults/{api} makes one fail. */
+    publicDataUrl: string;
   }
 }
 
@@ -36,6 +38,7 @@ export default async function setup(project: TestProject) {
   project.provide('emulatorHost', stack.emulatorHost);
   project.provide('hubspotToken', stack.hubspotToken);
   project.provide('seedCounts', stack.seedCounts);
+  project.provide('publicDataUrl', stack.publicData.url);
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

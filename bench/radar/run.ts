@@ -107,26 +107,23 @@ const searchAnswers = (page: Page) =>
  * markers in the map (the old map is gone by then: a new search shows the activity indicator first).
  */
 async function drawTime(page: Page, expected: number, before: number): Promise<number> {
-  return page.evaluate(
-    ([wanted, seen]) =>
-      new Promise<number>((resolve, reject) => {
-        const started = performance.now();
-        const check = () => {
-          const drawn = document.querySelectorAll('.leaflet-marker-pane [data-marker-key]').length;
-          const answers = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes('/rest/rpc/search_companies')) as PerformanceResourceTiming[];
-          const answer = answers.length > seen ? answers[seen] : undefined;
-          // Looked at once a frame, so that watching costs the page next to nothing; the frame that
-          // first holds them all is the one that shows them.
-          if (drawn >= wanted && answer) resolve(performance.now() - answer.responseEnd);
-          else if (performance.now() - started > 30_000) reject(new Error(`only ${drawn} markers drawn`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [expected, before] as const,
-  );
+  // Runs in the page: written as a script so this Node program needs no browser types.
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = () => {
+      const drawn = document.querySelectorAll('.leaflet-marker-pane [data-marker-key]').length;
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/rest/rpc/search_companies'));
+      const answer = answers.length > ${before} ? answers[${before}] : undefined;
+      // Looked at once a frame, so that watching costs the page next to nothing; the frame that
+      // first holds them all is the one that shows them.
+      if (drawn >= ${expected} && answer) resolve(performance.now() - answer.responseEnd);
+      else if (performance.now() - started > 30000) reject(new Error('only ' + drawn + ' markers drawn'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -134,18 +131,17 @@ const quantile = (sorted: number[], q: number) =>
 
 async function panFrames(page: Page) {
   const box = (await page.getByTestId('radar').boundingBox())!;
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
-    w.__framing = true;
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__framing = true;
     let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
+    const tick = (now) => {
+      window.__frames.push(now - last);
       last = now;
-      if (w.__framing) requestAnimationFrame(tick);
+      if (window.__framing) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   for (let round = 0; round < 4; round++) {
@@ -158,11 +154,10 @@ async function panFrames(page: Page) {
     }
     await page.mouse.up();
   }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__framing = false;
-    return w.__frames.slice(1);
-  });
+  const frames = await page.evaluate<number[]>(`(() => {
+    window.__framing = false;
+    return window.__frames.slice(1);
+  })()`);
   const sorted = [...frames].sort((a, b) => a - b);
   const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
   return { frames: frames.length, mean, p95: quantile(sorted, 0.95), max: sorted.at(-1)! };

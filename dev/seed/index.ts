@@ -43,3 +43,20 @@ export {
   type SeedTaxYear,
 } from './portfolio.ts';
 export { PROSPECT_SEED, demoProspects, generateProspects, kmFromFallback } from './prospects.ts';
+export {
+  CITY_CODES,
+  SEED_BUYERS,
+  cityFigures,
+  openAt,
+  placeOf,
+  procurementOf,
+  weekdayDescriptions,
+  type Esfera,
+  type SeedBuyer,
+  type SeedCityFigures,
+  type SeedContract,
+  type SeedPlace,
+  type SeedProcurement,
+  type SeedTradeLine,
+} from './publicData.ts';
+export { withShowcase } from './showcase.ts';

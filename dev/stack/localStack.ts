@@ -4,6 +4,7 @@ import { DEV_BUILD_ENV, ensureAppBuilt } from './appBuild.ts';
 import { startAuthEmulator, EMULATOR_PROJECT, type AuthEmulator } from './authEmulator.ts';
 import { startOrlaServer, type OrlaServer } from './orlaServer.ts';
 import { freePort } from './ports.ts';
+import type { PublicDataSandbox } from '../public-data-sandbox/index.ts';
 import { startStandIns, type SeedCounts } from './standIns.ts';
 
 export interface LocalStack {
@@ -11,6 +12,8 @@ export interface LocalStack {
   readonly emulatorHost: string;
   readonly hubspotToken: string;
   readonly seedCounts: SeedCounts;
+  /** The public-data stand-ins, for tests that make a source fail. */
+  readonly publicData: PublicDataSandbox;
   stop(): Promise<void>;
 }
 
@@ -63,6 +66,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     emulatorHost: emulator.host,
     hubspotToken: standIns.hubspotToken,
     seedCounts: standIns.seedCounts,
+    publicData: standIns.publicData,
     async stop() {
       await server.stop();
       await emulator.stop();

@@ -13,11 +13,21 @@ import { companyRoutes } from './companies/routes.ts';
 import type { Config } from './config.ts';
 import { crmRoutes } from './crm/routes.ts';
 import type { Database } from './db/schema.ts';
+import { diagnosisRoutes } from './diagnosis/routes.ts';
+import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { healthRoutes } from './http/health.ts';
 import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
-import { createIntegrations, type Integrations } from './integrations/integrations.ts';
+import { PhotoLinks } from './enrichment/photoLinks.ts';
+import { EnrichmentCache } from './enrichment/repository.ts';
+import { enrichmentRoutes } from './enrichment/routes.ts';
+import { EnrichmentService, type EnrichmentClients, type EnrichmentTimings } from './enrichment/service.ts';
+import {
+  createEnrichmentClients,
+  createIntegrations,
+  type Integrations,
+} from './integrations/integrations.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
@@ -40,6 +50,9 @@ export interface AppDeps {
   readonly workersAlive?: () => boolean;
   /** Told of every route as it is registered (the authorization matrix lists them). */
   readonly onRoute?: (route: RouteOptions) => void;
+  /** Public-data clients of the company sheet; built from the settings when absent. */
+  readonly enrichment?: EnrichmentClients;
+  readonly enrichmentTimings?: Partial<EnrichmentTimings>;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -69,6 +82,8 @@ export const redactedLogPaths = [
   '*.crmTokenKey',
   'googleGeocodingKey',
   '*.googleGeocodingKey',
+  'googlePlacesKey',
+  '*.googlePlacesKey',
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -164,6 +179,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     registry: integrations.registry,
     ...(jobs === undefined ? {} : { requestRanking: (groupId: string) => jobs.requestRanking(groupId) }),
   });
+
+  const enrichment = new EnrichmentService(
+    new EnrichmentCache(deps.db),
+    deps.enrichment ?? createEnrichmentClients(config),
+    {
+      timings: { googleTtlMs: config.googlePlacesTtlMinutes * 60_000, ...deps.enrichmentTimings },
+      log: app.log.child({ module: 'enrichment' }),
+    },
+  );
+  await app.register(enrichmentRoutes, {
+    db: deps.db,
+    service: enrichment,
+    photoLinks: new PhotoLinks(config.tokenSecret),
+    publicUrl: config.publicUrl,
+  });
+
+  // The diagnosis reads the same cache as the sheet's cards: one upstream fetch serves both.
+  await app.register(diagnosisRoutes, { db: deps.db, sources: diagnosisSourcesOf(enrichment) });
 
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });

@@ -49,6 +49,19 @@ describe('readSettings', () => {
       googleGeocodingBaseUrl: 'https://maps.googleapis.com',
       geocodingRate: 50,
       syncIntervalHours: 6,
+      pncpBaseUrl: 'https://pncp.gov.br/api/consulta',
+      pncpRate: 5,
+      comprasBaseUrl: 'https://dadosabertos.compras.gov.br',
+      comprasRate: 5,
+      ibgeBaseUrl: 'https://servicodados.ibge.gov.br',
+      ibgeRate: 10,
+      comexBaseUrl: 'https://api-comexstat.mdic.gov.br',
+      comexRatePerMinute: 6,
+      googlePlacesKey: null,
+      googlePlacesBaseUrl: 'https://places.googleapis.com',
+      googlePlacesRate: 10,
+      googlePlacesTtlMinutes: 60,
+      publicUrl: null,
     });
   });
 
@@ -116,6 +129,13 @@ describe('readSettings', () => {
     ['a proxy list with a host name', { ORLA_TRUST_PROXY: '10.0.0.1, proxy.local' }, /proxy\.local/],
     ['a proxy range past /32', { ORLA_TRUST_PROXY: '10.0.0.0/33' }, /ORLA_TRUST_PROXY must be/],
     ['a zero per-user exchange limit', { ORLA_EXCHANGE_USER_RATE_LIMIT: '0' }, /ORLA_EXCHANGE_USER_RATE/],
+    ['a Places key with blanks', { ORLA_GOOGLE_PLACES_KEY: 'AIza key' }, /ORLA_GOOGLE_PLACES_KEY/],
+    ['a zero Comex Stat rate', { ORLA_COMEX_RATE: '0' }, /ORLA_COMEX_RATE must be a whole number/],
+    [
+      'a public address that is no URL',
+      { ORLA_PUBLIC_URL: 'api.orla.app' },
+      /ORLA_PUBLIC_URL must be an http/,
+    ],
   ])('refuses %s with a clear message', (_case, env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

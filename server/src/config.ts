@@ -53,6 +53,34 @@ export interface Settings {
   readonly geocodingRate: number;
   /** Hours between automatic synchronisations of a CRM connection. */
   readonly syncIntervalHours: number;
+  /** PNCP consulta API (public contracts). */
+  readonly pncpBaseUrl: string;
+  /** Requests per second to PNCP. */
+  readonly pncpRate: number;
+  /** Dados Abertos Compras.gov.br (items won, supplier register). */
+  readonly comprasBaseUrl: string;
+  /** Requests per second to Dados Abertos Compras. */
+  readonly comprasRate: number;
+  /** IBGE data service (population, GDP). */
+  readonly ibgeBaseUrl: string;
+  /** Requests per second to IBGE. */
+  readonly ibgeRate: number;
+  /** Comex Stat API (foreign trade by city). */
+  readonly comexBaseUrl: string;
+  /** Requests per minute to Comex Stat (it throttles at about one every ten seconds). */
+  readonly comexRatePerMinute: number;
+  /** null: the Google place profile is switched off. */
+  readonly googlePlacesKey: string | null;
+  readonly googlePlacesBaseUrl: string;
+  /** Requests per second to the Places API. */
+  readonly googlePlacesRate: number;
+  /** Minutes a Google place profile is kept before it is asked again (only the place id stays longer). */
+  readonly googlePlacesTtlMinutes: number;
+  /**
+   * The server's address as the app reaches it (https://api.example.com), for addresses the server
+   * hands out (Google photos); null: taken from each request's Host.
+   */
+  readonly publicUrl: string | null;
 }
 
 export interface Config extends Settings {
@@ -207,6 +235,11 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push('ORLA_GOOGLE_GEOCODING_KEY must be an API key without blanks');
   }
 
+  const googlePlacesKey = value('ORLA_GOOGLE_PLACES_KEY');
+  if (googlePlacesKey !== null && !/^[\x21-\x7e]{1,200}$/.test(googlePlacesKey)) {
+    problems.push('ORLA_GOOGLE_PLACES_KEY must be an API key without blanks');
+  }
+
   const levelRaw = value('LOG_LEVEL') ?? 'info';
   const logLevel = logLevels.find((level) => level === levelRaw.toLowerCase());
   if (logLevel === undefined)
@@ -242,6 +275,19 @@ export function readSettings(env: Env = process.env): Settings {
     googleGeocodingBaseUrl: baseUrl('ORLA_GOOGLE_GEOCODING_BASE_URL', 'https://maps.googleapis.com'),
     geocodingRate: positiveInteger('ORLA_GOOGLE_GEOCODING_RATE', 50, 'requests per second', 10_000),
     syncIntervalHours: positiveInteger('ORLA_SYNC_INTERVAL_HOURS', 6, 'hours', 24 * 365),
+    pncpBaseUrl: baseUrl('ORLA_PNCP_BASE_URL', 'https://pncp.gov.br/api/consulta'),
+    pncpRate: positiveInteger('ORLA_PNCP_RATE', 5, 'requests per second', 10_000),
+    comprasBaseUrl: baseUrl('ORLA_COMPRAS_BASE_URL', 'https://dadosabertos.compras.gov.br'),
+    comprasRate: positiveInteger('ORLA_COMPRAS_RATE', 5, 'requests per second', 10_000),
+    ibgeBaseUrl: baseUrl('ORLA_IBGE_BASE_URL', 'https://servicodados.ibge.gov.br'),
+    ibgeRate: positiveInteger('ORLA_IBGE_RATE', 10, 'requests per second', 10_000),
+    comexBaseUrl: baseUrl('ORLA_COMEX_BASE_URL', 'https://api-comexstat.mdic.gov.br'),
+    comexRatePerMinute: positiveInteger('ORLA_COMEX_RATE', 6, 'requests per minute', 100_000),
+    googlePlacesKey,
+    googlePlacesBaseUrl: baseUrl('ORLA_GOOGLE_PLACES_BASE_URL', 'https://places.googleapis.com'),
+    googlePlacesRate: positiveInteger('ORLA_GOOGLE_PLACES_RATE', 10, 'requests per second', 10_000),
+    googlePlacesTtlMinutes: positiveInteger('ORLA_GOOGLE_PLACES_TTL_MINUTES', 60, 'minutes', 60 * 24 * 30),
+    publicUrl: value('ORLA_PUBLIC_URL') === null ? null : baseUrl('ORLA_PUBLIC_URL', ''),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return settings;

@@ -54,6 +54,9 @@ async function start(): Promise<void> {
   if (config.googleGeocodingKey === null) {
     console.log('ORLA_GOOGLE_GEOCODING_KEY is not set: companies imported from the CRM get no coordinates.');
   }
+  if (config.googlePlacesKey === null) {
+    console.log('ORLA_GOOGLE_PLACES_KEY is not set: the company sheet shows no Google profile.');
+  }
   jobs = new CarteiraJobs({
     connectionString,
     db: database.db,

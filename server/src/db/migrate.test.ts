@@ -17,6 +17,7 @@ describe('migrateToLatest', () => {
         '0003_carteira',
         '0004_ranking',
         '0005_states',
+        '0008_enrichment',
         '0009_registration',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);

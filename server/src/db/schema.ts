@@ -196,6 +196,21 @@ export interface RankingsTable {
   calculado_em: Generated<Date>;
 }
 
+export type EnrichmentSourceName = 'receita' | 'compras' | 'municipio' | 'comex' | 'google';
+
+export interface EnrichmentCacheTable {
+  fonte: EnrichmentSourceName;
+  /** A CNPJ, or a city's IBGE code for the city sources. */
+  chave: string;
+  status: 'ok' | 'vazio' | null;
+  dados: unknown;
+  bruto: unknown;
+  atualizado_em: Date | null;
+  expira_em: Date | null;
+  buscando_ate: Date | null;
+  falhou_em: Date | null;
+}
+
 export interface Database {
   profiles: ProfilesTable;
   groups: GroupsTable;
@@ -208,4 +223,5 @@ export interface Database {
   companies: CompaniesTable;
   crm_pendencias: CrmPendenciasTable;
   rankings: RankingsTable;
+  enriquecimento_cache: EnrichmentCacheTable;
 }

@@ -31,6 +31,8 @@ const historyLatitude = -26.234568;
 const crmToken = 'pat-na1-token-de-teste-nunca-exposto';
 const portfolioName = 'Marcador Comercial da Alfa';
 const portfolioCnae = '4649-4/99 - Atividade só da Alfa';
+// Public data already cached: the enrichment route answers it without asking any outside service.
+const cachedCnpj = '11444777000161';
 
 interface World {
   readonly group: GroupAnswer;
@@ -80,6 +82,19 @@ async function world(): Promise<World> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await database.db
+    .insertInto('enriquecimento_cache')
+    .values({
+      fonte: 'receita',
+      chave: cachedCnpj,
+      status: 'ok',
+      dados: JSON.stringify({ razao_social: 'EMPRESA PUBLICA DE TESTE LTDA' }),
+      bruto: JSON.stringify({ cnpj: cachedCnpj }),
+      atualizado_em: new Date(),
+      expira_em: new Date(Date.now() + 86_400_000),
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
   return {
     group,
     admin,
@@ -494,12 +509,41 @@ const matrix: readonly RouteCase[] = [
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
     sees: { member: ['portfolio'], admin: ['portfolio'] },
   },
+  {
+    route: 'GET /backend/enriquecimento/receita',
+    endpoint: 'GET /backend/enriquecimento/:fonte',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        url: `/backend/enriquecimento/receita?group_id=${groupId}&cnpj=${cachedCnpj}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    answer: {
+      member: (json) =>
+        expect(json).toMatchObject({ status: 'ok', dados: { razao_social: expect.any(String) } }),
+    },
+  },
+  {
+    route: 'GET /backend/diagnostico/tributario',
+    endpoint: 'GET /backend/diagnostico/tributario',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        url: `/backend/diagnostico/tributario?group_id=${groupId}&cnpj=${cachedCnpj}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    answer: { member: (json) => expect(json).toMatchObject({ status: 'ok' }) },
+  },
 ];
 
 // Routes outside the matrix, and why.
 const outsideTheMatrix: Readonly<Record<string, string>> = {
   'POST /backend/auth/exchange': 'the sign-in itself: public, covered by the exchange tests',
   'GET /healthz': 'public, names no organization',
+  'GET /backend/enriquecimento/google/foto':
+    'a signed address that expires: public data of a place, names no organization',
 };
 
 const cases = matrix.flatMap((routeCase) => roles.map((role) => ({ ...routeCase, role })));

@@ -1,6 +1,13 @@
 import type { Config } from '../config.ts';
+import type { EnrichmentClients } from '../enrichment/service.ts';
+import { ComexClient } from './comex/comexClient.ts';
 import { GeocodingClient } from './google/geocodingClient.ts';
+import { PlacesClient } from './google/placesClient.ts';
 import { HubspotGateway } from './hubspot/hubspotClient.ts';
+import { IbgeClient } from './ibge/ibgeClient.ts';
+import { ComprasClient } from './procurement/comprasClient.ts';
+import { interactivePolicy } from './outbound.ts';
+import { PncpClient } from './procurement/pncpClient.ts';
 import { RegistryClient } from './registry/registryClient.ts';
 
 /** The outside-service clients of one process; routes and jobs share them, and so their rate limits. */
@@ -18,6 +25,29 @@ export function createIntegrations(config: Config): Integrations {
       baseUrl: config.googleGeocodingBaseUrl,
       key: config.googleGeocodingKey,
       ratePerSecond: config.geocodingRate,
+    }),
+  };
+}
+
+/**
+ * The public-data sources of the company sheet. Their retries are short (someone waits on screen), so
+ * the sheet has a registry client of its own rather than the imports' patient one.
+ */
+export function createEnrichmentClients(config: Config): EnrichmentClients {
+  return {
+    registry: new RegistryClient({
+      baseUrl: config.registryBaseUrl,
+      ratePerSecond: config.registryRate,
+      policy: interactivePolicy,
+    }),
+    pncp: new PncpClient({ baseUrl: config.pncpBaseUrl, ratePerSecond: config.pncpRate }),
+    compras: new ComprasClient({ baseUrl: config.comprasBaseUrl, ratePerSecond: config.comprasRate }),
+    ibge: new IbgeClient({ baseUrl: config.ibgeBaseUrl, ratePerSecond: config.ibgeRate }),
+    comex: new ComexClient({ baseUrl: config.comexBaseUrl, ratePerMinute: config.comexRatePerMinute }),
+    places: new PlacesClient({
+      baseUrl: config.googlePlacesBaseUrl,
+      key: config.googlePlacesKey,
+      ratePerSecond: config.googlePlacesRate,
     }),
   };
 }

@@ -6,6 +6,7 @@ import {
   RollingWindowLimiter,
   retryAfter,
   sendWithRetries,
+  userAgent,
   type RetryPolicy,
 } from './outbound.ts';
 
@@ -13,12 +14,14 @@ import {
 type Answer = { status: number; headers?: Record<string, string>; delayMs?: number };
 let script: Answer[] = [];
 let hits: number[] = [];
+let agents: (string | undefined)[] = [];
 let server: Server;
 let url: URL;
 
 beforeAll(async () => {
-  server = createServer((_request, response) => {
+  server = createServer((request, response) => {
     hits.push(Date.now());
+    agents.push(request.headers['user-agent']);
     const answer = script.shift() ?? { status: 200 };
     setTimeout(() => {
       response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
@@ -37,6 +40,7 @@ afterAll(() => {
 beforeEach(() => {
   script = [];
   hits = [];
+  agents = [];
 });
 
 const policy: RetryPolicy = {
@@ -50,6 +54,11 @@ const send = (limiters: RollingWindowLimiter[] = [], over: Partial<RetryPolicy> 
   sendWithRetries({ method: 'GET', url }, { service: 'Teste', limiters, policy: { ...policy, ...over } });
 
 describe('sendWithRetries', () => {
+  it('names ORLA as its agent: some public APIs refuse runtimes’ default agents as bots', async () => {
+    await send();
+    expect(agents).toEqual([userAgent]);
+  });
+
   it('waits as long as Retry-After says before trying again', async () => {
     script = [{ status: 429, headers: { 'retry-after': '1' } }, { status: 200 }];
     const answer = await send([new RollingWindowLimiter(100, 1000)]);

@@ -4,6 +4,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 // attempt, and bounded retries with exponential backoff and jitter on 429 (honouring Retry-After),
 // 5xx and network failures. Nothing here logs: URLs may carry keys and headers carry tokens.
 
+/** Sent on every outbound request: some public APIs refuse runtimes' default agents as bots. */
+export const userAgent = 'ORLA-backend/1.0 (+https://orla.app)';
+
 /**
  * At most `max` requests in any `windowMs`, counted from when each request is let through. The
  * service counts them when they arrive, a little later, so a margin keeps the two windows apart.
@@ -178,7 +181,11 @@ function refusedConnection(error: unknown): boolean {
 async function attemptOnce(request: OutboundRequest, timeoutMs: number): Promise<OutboundResponse> {
   const timeout = AbortSignal.timeout(timeoutMs);
   const signal = request.signal === undefined ? timeout : AbortSignal.any([timeout, request.signal]);
-  const headers: Record<string, string> = { accept: 'application/json', ...request.headers };
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    'user-agent': userAgent,
+    ...request.headers,
+  };
   if (request.body !== undefined) headers['content-type'] = 'application/json';
   const response = await fetch(request.url, {
     method: request.method,
@@ -217,6 +224,95 @@ export function textField(object: Readonly<Record<string, unknown>>, key: string
   return trimmed === '' ? null : trimmed;
 }
 
+/** "YYYY-MM-DD" of a date or date-time text, else null. */
+export function isoDateOf(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value) ? value.slice(0, 10) : null;
+}
+
+export function booleanOf(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+export function finiteOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An outside service that gave no usable answer now (after the retries); the message is pt-BR. */
+export class SourceUnavailableError extends Error {
+  override readonly cause: OutboundFailure;
+
+  constructor(message: string, cause: OutboundFailure) {
+    super(message);
+    this.name = 'SourceUnavailableError';
+    this.cause = cause;
+  }
+}
+
+/** A client's shared parts: its name in errors, its limiter and policy, its pt-BR unavailability. */
+export interface ServiceClientParts {
+  readonly service: string;
+  readonly unavailable: string;
+  readonly limiters: readonly RollingWindowLimiter[];
+  readonly policy: RetryPolicy;
+}
+
+/**
+ * Sends a request and answers the response when its status is one of `accepted`; anything else (or
+ * giving up after the retries) is the service being unavailable.
+ */
+export async function requestAccepting(
+  parts: ServiceClientParts,
+  request: OutboundRequest,
+  accepted: readonly number[],
+): Promise<OutboundResponse> {
+  let response: OutboundResponse;
+  try {
+    response = await sendWithRetries(request, {
+      service: parts.service,
+      limiters: parts.limiters,
+      policy: parts.policy,
+    });
+  } catch (error) {
+    if (error instanceof OutboundFailure) throw new SourceUnavailableError(parts.unavailable, error);
+    throw error;
+  }
+  if (!accepted.includes(response.status)) {
+    throw new SourceUnavailableError(
+      parts.unavailable,
+      new OutboundFailure(parts.service, response.status, `unexpected answer HTTP ${response.status}`),
+    );
+  }
+  return response;
+}
+
+/** A policy for answers someone waits for on screen: few attempts, short waits. */
+export const interactivePolicy: RetryPolicy = {
+  attempts: 3,
+  timeoutMs: 8_000,
+  baseDelayMs: 300,
+  maxDelayMs: 2_000,
+  maxRetryAfterMs: 10_000,
+};
+
+/** A JSON value as a list of objects (anything else in it is dropped). */
+export function objects(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** A GET of a URL, with the caller's abort signal when there is one. */
+export function getRequest(
+  url: URL,
+  signal: AbortSignal | undefined,
+  headers?: Record<string, string>,
+): OutboundRequest {
+  return {
+    method: 'GET',
+    url,
+    ...(headers === undefined ? {} : { headers }),
+    ...(signal === undefined ? {} : { signal }),
+  };
 }

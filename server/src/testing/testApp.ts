@@ -6,6 +6,7 @@ import { createBackendTokens } from '../auth/backendToken.ts';
 import { createIdTokenVerifier, type IdTokenVerifier } from '../auth/idTokenVerifier.ts';
 import { readSettings, type Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { EnrichmentClients, EnrichmentTimings } from '../enrichment/service.ts';
 import type { Integrations } from '../integrations/integrations.ts';
 import type { CarteiraJobRequests } from '../jobs/carteiraJobs.ts';
 import { createSigningKey, keySourceOf, testProjectId, type SigningKey } from './identityTokens.ts';
@@ -20,6 +21,8 @@ export interface TestAppOptions {
   readonly carteiraJobs?: CarteiraJobRequests;
   readonly workersAlive?: () => boolean;
   readonly onRoute?: (route: RouteOptions) => void;
+  readonly enrichment?: EnrichmentClients;
+  readonly enrichmentTimings?: Partial<EnrichmentTimings>;
 }
 
 export interface TestApp {
@@ -59,6 +62,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     ...(options.carteiraJobs === undefined ? {} : { carteiraJobs: options.carteiraJobs }),
     ...(options.workersAlive === undefined ? {} : { workersAlive: options.workersAlive }),
     ...(options.onRoute === undefined ? {} : { onRoute: options.onRoute }),
+    ...(options.enrichment === undefined ? {} : { enrichment: options.enrichment }),
+    ...(options.enrichmentTimings === undefined ? {} : { enrichmentTimings: options.enrichmentTimings }),
   });
   return { app, config, signingKey };
 }

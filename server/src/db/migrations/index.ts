@@ -4,6 +4,7 @@ import * as groupsTracking from './0002_groups_tracking.ts';
 import * as carteira from './0003_carteira.ts';
 import * as ranking from './0004_ranking.ts';
 import * as states from './0005_states.ts';
+import * as enrichment from './0008_enrichment.ts';
 import * as registration from './0009_registration.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0003_carteira': carteira,
   '0004_ranking': ranking,
   '0005_states': states,
+  '0008_enrichment': enrichment,
   '0009_registration': registration,
 };
