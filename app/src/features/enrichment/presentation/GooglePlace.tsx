@@ -35,7 +35,6 @@ function PhotoCredit({ place, className }: { place: GooglePlaceData; className: 
 
 /** The sheet's cover: the place's photo (tap to enlarge), or a placeholder; it carries the drag handle. */
 export function GoogleCover({ place, loading }: { place: GooglePlaceData | null; loading: boolean }) {
-  const topStack = useTopStack();
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const photo = place?.fotoUrl ?? null;
@@ -62,13 +61,7 @@ export function GoogleCover({ place, loading }: { place: GooglePlaceData | null;
             />
           )}
           <div className={styles.gradient} />
-          <button
-            type="button"
-            className={styles.tapArea}
-            aria-label="Ampliar foto"
-            data-testid="google-foto-abrir"
-            onClick={() => void openGooglePhoto(topStack, place)}
-          />
+          <CoverTapArea place={place} />
           <PhotoCredit place={place} className={styles.credit} />
         </>
       ) : (
@@ -79,6 +72,20 @@ export function GoogleCover({ place, loading }: { place: GooglePlaceData | null;
         style={{ background: hasPhoto ? 'rgba(255, 255, 255, 0.85)' : 'var(--ion-color-step-300, #c7c7cc)' }}
       />
     </div>
+  );
+}
+
+/** The cover's tap area: opens the photo full screen. */
+function CoverTapArea({ place }: { place: GooglePlaceData }) {
+  const topStack = useTopStack();
+  return (
+    <button
+      type="button"
+      className={styles.tapArea}
+      aria-label="Ampliar foto"
+      data-testid="google-foto-abrir"
+      onClick={() => void openGooglePhoto(topStack, place)}
+    />
   );
 }
 

@@ -1,4 +1,6 @@
-/** Opens a web address in a new tab (an external app on the device); nothing when it does not parse. */
+import { urlLauncher } from '../../../core/platform/urlLauncher';
+
+/** Opens an address in another application; nothing when it does not parse or its scheme is not ours. */
 export function openExternal(text: string): void {
   let url: URL;
   try {
@@ -6,7 +8,5 @@ export function openExternal(text: string): void {
   } catch {
     return;
   }
-  // Only web and app-scheme addresses from the sources; never script URLs.
-  if (url.protocol === 'javascript:' || url.protocol === 'data:') return;
-  window.open(url.toString(), '_blank', 'noopener');
+  void urlLauncher.open(url.toString(), 'external');
 }
