@@ -1,24 +1,23 @@
-// Places of the details sheet that the enrichment sources fill: the Google cover and rating line, today's
-// hours, the tax-opportunity card and the enrichment cards. Until those sources are wired the sheet
-// shows none of them (as when a source is unavailable) and falls back to the company's own fields.
-// Each slot keeps the inputs the real part takes, so replacing a slot touches no line of the sheet.
+// The places of the details sheet that the enrichment sources fill: the Google cover and rating line,
+// today's hours, the tax-opportunity card and the enrichment cards, with what the sheet reads from the
+// Google place profile and the registry record.
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
+import { asyncFromQuery } from '../../../core/state/asyncValue';
+import { TaxOpportunityCard } from '../../diagnosis/presentation/TaxOpportunityCard';
+import {
+  EnrichmentSource,
+  GooglePlaceData,
+  ReceitaData,
+  type EnrichmentResult,
+} from '../../enrichment/models/enrichment';
+import { CompanyEnrichmentCards } from '../../enrichment/presentation/CompanyEnrichmentCards';
+import { GoogleCover, GoogleRatingLine, _HoursRow } from '../../enrichment/presentation/GooglePlace';
+import { displaySite, todayHours } from '../../enrichment/presentation/googlePlaceText';
+import { enrichmentProvider } from '../../enrichment/providers/enrichmentProvider';
 
-/** What the sheet reads from the Google place profile. */
-export interface SheetGooglePlace {
-  readonly telefone: string | null;
-  readonly endereco: string | null;
-  readonly site: string | null;
-  /** One line per weekday, Monday first. */
-  readonly horarios: readonly string[];
-}
-
-/** What the sheet reads from the federal registry record. */
-export interface SheetReceita {
-  readonly telefones: readonly string[];
-  readonly email: string | null;
-  /** The registry address on one line. */
-  readonly endereco: string | null;
-}
+export type SheetGooglePlace = GooglePlaceData;
+export type SheetReceita = ReceitaData;
 
 export interface SheetEnrichment {
   readonly googlePlace: SheetGooglePlace | null;
@@ -27,55 +26,39 @@ export interface SheetEnrichment {
   readonly googleLoading: boolean;
 }
 
-/** No source: the sheet shows the company's own fields. */
+/** What the sheet shows without enrichment (no group, or a CNPJ that is not 14 characters). */
 export const NO_ENRICHMENT: SheetEnrichment = { googlePlace: null, receita: null, googleLoading: false };
 
+/** A payload that does not decode counts as no data: the sheet falls back to the company's own fields. */
+function decoded<T>(result: EnrichmentResult | undefined, decode: (dados: unknown) => T): T | null {
+  if (result === undefined || !result.hasData) return null;
+  try {
+    return decode(result.dados);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * SLOT (enrichment): the Google and registry members of the enrichment cells for (CNPJ digits, group).
- * Called only when enrichment is enabled (a group and 14 CNPJ digits).
+ * The Google and registry members of the enrichment cells for (CNPJ, group), shared with the cards.
+ * Called only when enrichment is enabled (a group and a 14-character CNPJ).
  */
-export function useSheetEnrichment(_cnpjDigits: string, _groupId: string): SheetEnrichment {
-  return NO_ENRICHMENT;
-}
-
-/** SLOT (Google cover): the cover photo; meanwhile only the sheet's drag handle. */
-export function GoogleCoverSlot(_props: { place: SheetGooglePlace | null; loading: boolean }) {
-  return (
-    <div className="orla-sheet-cover">
-      <div className="orla-sheet-handle" />
-    </div>
+export function useSheetEnrichment(cnpjDigits: string, groupId: string): SheetEnrichment {
+  const google = asyncFromQuery(
+    useAtomValue(enrichmentProvider({ cnpj: cnpjDigits, fonte: EnrichmentSource.google, groupId })),
   );
+  const receita = asyncFromQuery(
+    useAtomValue(enrichmentProvider({ cnpj: cnpjDigits, fonte: EnrichmentSource.receita, groupId })),
+  );
+  const googlePlace = useMemo(() => decoded(google.data, (d) => GooglePlaceData.fromJson(d)), [google.data]);
+  const receitaData = useMemo(() => decoded(receita.data, (d) => ReceitaData.fromJson(d)), [receita.data]);
+  return { googlePlace, receita: receitaData, googleLoading: google.status === 'loading' };
 }
 
-/** SLOT (Google rating line): rating, open now and category. */
-export function GoogleRatingLineSlot(_props: { place: SheetGooglePlace }) {
-  return null;
-}
-
-/** SLOT (today's hours): "Hoje: …" from the week's opening hours; none until the Google source is wired. */
-export function todayHoursSlot(_horarios: readonly string[]): string | null {
-  return null;
-}
-
-/** SLOT (hours row): today's hours with the week on demand. */
-export function HoursRowSlot(_props: { today: string; week: readonly string[] }) {
-  return null;
-}
-
-/** SLOT (tax card): the tax-opportunity diagnosis for (group, CNPJ digits). */
-export function TaxOpportunityCardSlot(_props: { groupId: string; cnpj: string }) {
-  return null;
-}
-
-/** SLOT (enrichment cards): registry, procurement, municipality and foreign-trade cards. */
-export function CompanyEnrichmentCardsSlot(_props: { groupId: string; cnpj: string }) {
-  return null;
-}
-
-/** A site as shown: without its scheme, its "www." and one trailing slash. */
-export function displaySite(site: string): string {
-  return site
-    .replace(/^https?:\/\//i, '')
-    .replace(/^www\./i, '')
-    .replace(/\/$/, '');
-}
+export const GoogleCoverSlot = GoogleCover;
+export const GoogleRatingLineSlot = GoogleRatingLine;
+export const todayHoursSlot = (horarios: readonly string[]) => todayHours(horarios);
+export const HoursRowSlot = _HoursRow;
+export const TaxOpportunityCardSlot = TaxOpportunityCard;
+export const CompanyEnrichmentCardsSlot = CompanyEnrichmentCards;
+export { displaySite };
