@@ -20,13 +20,18 @@ export default async function setup(project: TestProject) {
   const lines: string[] = [];
   const appDir = path.join(dataDir, 'app');
   // The registry answers slowly enough for the import's progress to be seen.
-  const options = { dataDir, appDir, port: 0, pgPort: 0, registryLatencyMs: 40, log: (l: string) => lines.push(l) };
-  const stack = await startLocalStack(options).catch(
-    (error: unknown) => {
-      console.error(lines.slice(-60).join('\n'));
-      throw error;
-    },
-  );
+  const options = {
+    dataDir,
+    appDir,
+    port: 0,
+    pgPort: 0,
+    registryLatencyMs: 40,
+    log: (l: string) => lines.push(l),
+  };
+  const stack = await startLocalStack(options).catch((error: unknown) => {
+    console.error(lines.slice(-60).join('\n'));
+    throw error;
+  });
   project.provide('baseUrl', stack.url);
   project.provide('emulatorHost', stack.emulatorHost);
   project.provide('hubspotToken', stack.hubspotToken);

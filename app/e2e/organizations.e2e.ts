@@ -71,7 +71,9 @@ describe('an organization run by two people', () => {
     await a.getByText('Bruno Barros').first().waitFor();
     await a.getByText('Bruno Barros').first().click();
     await sheetButton(a, 'Promover a admin').click();
-    await a.locator('ion-alert .alert-message', { hasText: 'Bruno Barros passará a administrar este grupo.' }).waitFor();
+    await a
+      .locator('ion-alert .alert-message', { hasText: 'Bruno Barros passará a administrar este grupo.' })
+      .waitFor();
     await alertButton(a, 'Confirmar').click();
     await expect.poll(() => a.locator('.orla-role-admin').count()).toBe(2);
 
@@ -86,7 +88,7 @@ describe('an organization run by two people', () => {
     await screenshot(a, 'history');
   });
 
-  it('B withdraws consent and leaves A\'s map after a refresh', async () => {
+  it("B withdraws consent and leaves A's map after a refresh", async () => {
     await b.getByText('Rastreamento autorizado').click();
     await b.getByText('Retirar autorização', { exact: true }).click();
     await b.getByText('Não autorizado').waitFor();

@@ -1,15 +1,25 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { business, listOutline, map, person } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { analyticsProvider } from './core/services/analyticsService';
 import { CenteredSpinnerPage } from './core/ui/CenteredSpinnerPage';
 import { NavStack } from './core/ui/NavStack';
 import { ProfilePage } from './features/auth/ProfilePage';
 import { LeadsPage } from './features/leads/LeadsPage';
-import { RadarPage } from './features/map/RadarPage';
 import { GroupsHomePage } from './features/groups/presentation/GroupsHomePage';
 import { activeGroupHasCrmProvider } from './features/groups/providers/groupProvider';
+
+// The map screen and its sheets are the heaviest code of the app: loaded when the tab first shows.
+const RadarPageChunk = lazy(() => import('./features/map/RadarPage'));
+
+function RadarPage() {
+  return (
+    <Suspense fallback={<CenteredSpinnerPage />}>
+      <RadarPageChunk />
+    </Suspense>
+  );
+}
 
 export interface TabInfo {
   readonly label: string;

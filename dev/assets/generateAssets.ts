@@ -162,9 +162,9 @@ function write(relativePath: string, bytes: Uint8Array): void {
   console.log(`${relativePath}  ${bytes.length} bytes`);
 }
 
-write('assets/Tarvo_Co._Simbolo_outline_amarelo_escuro.png', logo().encodeSync('png'));
+write('assets/orla_logo.png', logo().encodeSync('png'));
 // Lossless: the badge is tiny and flat-coloured, and lossy WebP would smear its thin white rim.
-write('assets/icon_tarvo.webp', clientBadge().encodeSync('webp', 100));
+write('assets/icon_cliente.webp', clientBadge().encodeSync('webp', 100));
 write('icons/icon-192.png', appIcon(192).encodeSync('png'));
 write('icons/icon-512.png', appIcon(512).encodeSync('png'));
 write('icons/favicon.png', favicon().encodeSync('png'));

@@ -64,6 +64,14 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
+/**
+ * A short number: from `wholeFrom` up the nearest integer, below it one decimal with a comma and
+ * without a final ",0" (2.46 gives 2,5 and 3.0 gives 3).
+ */
+export function shortDecimalBr(value: number, wholeFrom: number): string {
+  return value >= wholeFrom ? nearestText(value) : oneDecimal(value).replace('.', ',').replace(/,0$/, '');
+}
+
 export function _two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -85,9 +93,7 @@ export function formatCompactBr(value: number, prefix = 'R$'): string {
   if (amount >= 1_000_000) {
     const [scaled, suffix] =
       amount >= 1_000_000_000 ? [amount / 1_000_000_000, ' bi'] : [amount / 1_000_000, ' mi'];
-    const number =
-      scaled >= 100 ? nearestText(scaled) : oneDecimal(scaled).replace('.', ',').replace(/,0$/, '');
-    text = number + suffix;
+    text = shortDecimalBr(scaled, 100) + suffix;
   } else if (amount >= 1000) {
     text = `${nearestText(amount / 1000)} mil`;
   } else {
@@ -123,6 +129,11 @@ export function formatTimeBr(date: Date): string {
 
 export function formatDateTimeBr(date: Date): string {
   return `${formatDateBr(date)} às ${formatTimeBr(date)}`;
+}
+
+/** "{dd}/{MM}/{yyyy} {HH}:{mm}", the compact form of lists and status lines. */
+export function formatDateTimeShortBr(date: Date): string {
+  return `${formatDateBr(date)} ${formatTimeBr(date)}`;
 }
 
 export function formatDateLongBr(date: Date): string {

@@ -18,7 +18,7 @@ import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { authControllerProvider, firebaseAuthErrorMessage, isIdentityError } from './providers/authProvider';
 import { RegisterPage } from './RegisterPage';
 
-export const LOGO_ASSET = 'assets/Tarvo_Co._Simbolo_outline_amarelo_escuro.png';
+export const LOGO_ASSET = 'assets/orla_logo.png';
 
 export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);

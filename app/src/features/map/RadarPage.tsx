@@ -1,13 +1,294 @@
-import { map } from 'ionicons/icons';
-import { ComingSoonPage } from '../../core/ui/ComingSoonPage';
+import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { asyncFromQuery } from '../../core/state/asyncValue';
+import { useQueryClient } from '../../core/state/useQueryClient';
+import { userPhotoProvider } from '../auth/providers/authProvider';
+import { profileProvider } from '../auth/providers/profileProvider';
+import { canRegisterCompanyProvider } from '../groups/providers/groupProvider';
+import type { Company } from './models/company';
+import { MapController, useMapController } from './mapViews/mapController';
+import { MapView } from './mapViews/MapView';
+import { MapType, type LatLng, type MapMarkerData } from './mapViews/mapTypes';
+import { useGoogleMapsProvider } from './mapViews/useGoogleMapsProvider';
+import { userInitials } from './mapViews/userInitials';
+import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
+import { leadTiersProvider } from './providers/leadTierProvider';
+import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
+import { mapFiltersProvider } from './providers/mapFiltersProvider';
+import { radarViewModelProvider, useRadarViewModel } from './providers/radarViewModel';
+import {
+  companyMarkers,
+  myLocationMarker,
+  RadarMarkerStyles,
+  useAvatarIcon,
+  useRadarMarkerImages,
+} from './presentation/radarMarkers';
+import {
+  BottomList,
+  ErrorBanner,
+  ListButton,
+  LocationColumn,
+  MapLegend,
+  OVER_MAP,
+  RightColumn,
+} from './presentation/radarParts';
+import {
+  counterText,
+  fitBox,
+  mappedCompanies,
+  MarkerTapTracker,
+  nearestCompanies,
+  positionLabel,
+} from './presentation/radarRules';
 
-/** Root of the "Radar" tab. The map of the portfolio comes with the ranking. */
+// The sheets load on first use, each in its own chunk.
+const FilterModal = lazy(() => import('./presentation/FilterModal'));
+const CompanyDetailsModal = lazy(() => import('./presentation/CompanyDetailsModal'));
+const AddCompanyModal = lazy(() => import('../company/AddCompanyModal'));
+
+const ZOOM = 14;
+const USER_ZOOM = 16;
+const FIT_PADDING = 60;
+const HIDE_LIST_AFTER_MS = 10_000;
+const NO_COMPANIES: readonly Company[] = [];
+
+type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'details'; company: Company };
+
+/** The map of the organization's clients and leads around the salesperson. */
 export function RadarPage() {
+  const position = asyncFromQuery(useAtomValue(locationProvider));
+  const companies = asyncFromQuery(useAtomValue(companiesProvider));
+  const filters = useAtomValue(mapFiltersProvider);
+  const profile = asyncFromQuery(useAtomValue(profileProvider));
+  const photo = useAtomValue(userPhotoProvider).data ?? null;
+  const ui = useAtomValue(radarViewModelProvider);
+  const viewModel = useRadarViewModel();
+  const useGoogle = useAtomValue(useGoogleMapsProvider);
+  const tiers = useAtomValue(leadTiersProvider).data;
+  const canRegister = useAtomValue(canRegisterCompanyProvider);
+  const queryClient = useQueryClient();
+
+  const controller = useMapController();
+  const [mapReady, setMapReady] = useState(false);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [mapType, setMapType] = useState<MapType>(MapType.normal);
+  const [registered, setRegistered] = useState(false);
+  const fitPending = useRef(false);
+  const lastSynced = useRef<LatLng | null>(null);
+  const remembered = useRef<{ mapped: readonly Company[]; user: LatLng | null }>({ mapped: [], user: null });
+  const [tapTracker] = useState(() => new MarkerTapTracker());
+
+  // A new backend, or new filters, mean a new map that fits itself to the new companies.
+  const previous = useRef({ useGoogle, filters });
+  useEffect(() => {
+    if (previous.current.useGoogle !== useGoogle) {
+      setMapReady(false);
+      fitPending.current = true;
+    }
+    if (previous.current.filters !== filters) fitPending.current = true;
+    previous.current = { useGoogle, filters };
+  }, [useGoogle, filters]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => viewModel.hideBottomList(), HIDE_LIST_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [viewModel]);
+
+  const images = useRadarMarkerImages();
+  const initials = profile.data ? userInitials(profile.data.nome) : '?';
+  const avatarIcon = useAvatarIcon(useGoogle, initials, photo);
+
+  const loading = position.status === 'loading' || companies.status === 'loading';
+  const userPoint: LatLng | null =
+    position.status === 'data'
+      ? { latitude: position.data.latitude, longitude: position.data.longitude }
+      : null;
+  const userLat = userPoint?.latitude ?? null;
+  const userLon = userPoint?.longitude ?? null;
+  const loaded = companies.status === 'data' ? companies.data : NO_COMPANIES;
+  const nearest = useMemo(() => nearestCompanies(loaded), [loaded]);
+  const mapped = useMemo(() => mappedCompanies(loaded), [loaded]);
+
+  const openDetails = useCallback((company: Company) => setSheet({ kind: 'details', company }), []);
+  const onMarkerTap = useCallback(
+    (company: Company) => {
+      // Google shows the information window on the first tap; a quick second tap opens the details.
+      if (!useGoogle || tapTracker.tap(company.id, Date.now())) openDetails(company);
+    },
+    [useGoogle, tapTracker, openDetails],
+  );
+
+  const fit = useCallback(
+    (points: readonly Company[], user: LatLng | null) => {
+      if (!controller.isReady || points.length === 0) return;
+      const all: LatLng[] = points.map((c) => ({ latitude: c.latitude!, longitude: c.longitude! }));
+      if (user) all.push(user);
+      controller.fitBounds(fitBox(all), FIT_PADDING);
+    },
+    [controller],
+  );
+
+  const onMapReady = useCallback(() => {
+    setMapReady(true);
+    const { mapped: last, user } = remembered.current;
+    if (fitPending.current && last.length > 0) {
+      fitPending.current = false;
+      fit(last, user);
+    }
+  }, [fit]);
+
+  // The spinner removes the map; the next one reports when it is ready.
+  useEffect(() => {
+    if (loading) setMapReady(false);
+  }, [loading]);
+
+  useEffect(() => {
+    remembered.current = { mapped, user: userPoint };
+    if (loading) return;
+    if (fitPending.current && mapped.length > 0 && mapReady) {
+      fitPending.current = false;
+      fit(mapped, userPoint);
+    } else if (userPoint && mapReady) {
+      const last = lastSynced.current;
+      if (!last || last.latitude !== userPoint.latitude || last.longitude !== userPoint.longitude) {
+        lastSynced.current = userPoint;
+        controller.moveTo(userPoint, ZOOM);
+      }
+    }
+  });
+
+  const markers = useMemo(() => {
+    const list: MapMarkerData[] = [];
+    if (userLat !== null && userLon !== null) {
+      list.push(myLocationMarker({ latitude: userLat, longitude: userLon }, initials, photo, avatarIcon));
+    }
+    list.push(...companyMarkers(mapped, { tiers, images, onTap: onMarkerTap, onInfoTap: openDetails }));
+    return list;
+  }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, images, onMarkerTap, openDetails]);
+
+  const centreOnUser = () => {
+    if (userPoint && controller.isReady) controller.moveTo(userPoint, USER_ZOOM);
+  };
+
+  const center = useMemo(
+    (): LatLng =>
+      userLat !== null && userLon !== null ? { latitude: userLat, longitude: userLon } : FALLBACK_POSITION,
+    [userLat, userLon],
+  );
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const sheetOpen = sheet !== null;
+
+  let content;
+  if (loading) {
+    content = (
+      <div className="orla-center" data-testid="radar-loading">
+        <IonSpinner name="lines" />
+      </div>
+    );
+  } else {
+    content = (
+      <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="radar">
+        <RadarMarkerStyles images={images} />
+        <RadarMap
+          center={center}
+          controller={controller}
+          markers={markers}
+          radiusMeters={filters.radiusKm * 1000}
+          onMapReady={onMapReady}
+          interactive={!sheetOpen}
+          mapType={mapType}
+        />
+        {companies.status === 'error' && <ErrorBanner />}
+        <MapLegend />
+        <RightColumn
+          useGoogle={useGoogle}
+          showAdd={canRegister && userPoint !== null}
+          counter={counterText(mapped.length, loaded.length, ui.isCountExpanded)}
+          anyMapped={mapped.length > 0}
+          onMapType={() => setMapType((t) => (t === MapType.normal ? MapType.hybrid : MapType.normal))}
+          onFilters={() => setSheet({ kind: 'filters' })}
+          onAdd={() => setSheet({ kind: 'add' })}
+          onCounter={() => viewModel.toggleCountExpanded()}
+          onFit={() => fit(mapped, userPoint)}
+        />
+        <LocationColumn
+          known={userPoint !== null}
+          label={positionLabel(userPoint)}
+          bottom={ui.showBottomList && nearest.length > 0 ? 240 : 100}
+          onTap={centreOnUser}
+        />
+        {!ui.showBottomList && nearest.length > 0 && <ListButton onTap={() => viewModel.showList()} />}
+        {ui.showBottomList && nearest.length > 0 && (
+          <BottomList companies={nearest} onHide={() => viewModel.hideBottomList()} onOpen={openDetails} />
+        )}
+        {/* Keeps the map from taking touches meant for the sheet above it. */}
+        {sheetOpen && (
+          <div
+            style={{ position: 'absolute', inset: 0, zIndex: OVER_MAP + 1 }}
+            data-testid="radar-sheet-guard"
+          />
+        )}
+      </div>
+    );
+  }
+
   return (
-    <ComingSoonPage
-      title="Radar"
-      icon={map}
-      text="Sua carteira já foi importada. O mapa com clientes e leads ao seu redor chega na próxima versão."
-    />
+    <IonPage>
+      <IonContent scrollY={false}>
+        {content}
+        <Suspense fallback={null}>
+          {sheet?.kind === 'filters' && <FilterModal onDismiss={closeSheet} />}
+          {sheet?.kind === 'details' && (
+            <CompanyDetailsModal company={sheet.company} onDismiss={closeSheet} />
+          )}
+          {sheet?.kind === 'add' && (
+            <AddCompanyModal
+              onDismiss={(done) => {
+                closeSheet();
+                if (done) {
+                  void invalidateCompanies(queryClient);
+                  setRegistered(true);
+                }
+              }}
+            />
+          )}
+        </Suspense>
+        <IonAlert
+          isOpen={registered}
+          header="Empresa cadastrada!"
+          message="Os dados foram salvos e enviados ao CRM."
+          buttons={['OK']}
+          onDidDismiss={() => setRegistered(false)}
+        />
+      </IonContent>
+    </IonPage>
   );
 }
+
+/** The map alone, so that the screen's other changes do not redraw every marker. */
+const RadarMap = memo(function RadarMap(props: {
+  center: LatLng;
+  controller: MapController;
+  markers: readonly MapMarkerData[];
+  radiusMeters: number;
+  onMapReady: () => void;
+  interactive: boolean;
+  mapType: MapType;
+}) {
+  return (
+    <MapView
+      center={props.center}
+      zoom={ZOOM}
+      controller={props.controller}
+      markers={props.markers}
+      polylines={[]}
+      circleRadiusMeters={props.radiusMeters}
+      onMapReady={props.onMapReady}
+      interactive={props.interactive}
+      mapType={props.mapType}
+    />
+  );
+});
+
+export default RadarPage;

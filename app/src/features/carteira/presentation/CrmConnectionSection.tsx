@@ -13,7 +13,7 @@ import { alert, checkmark, link } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
-import { _two } from '../../../core/format/brFormat';
+import { formatDateTimeShortBr } from '../../../core/format/brFormat';
 import { asyncFromQuery, errorText } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { useTopStack } from '../../../core/ui/TopStack';
@@ -37,10 +37,6 @@ const SYNC_REFRESH_DELAY_MS = 4000;
 // The company list cell is keyed ['companies', groupId]; invalidated by key, so this needs no import of it.
 function invalidateCompanyList(queryClient: QueryClient, groupId: string) {
   void queryClient.invalidateQueries({ queryKey: ['companies', groupId] });
-}
-
-export function _formatDateTime(date: Date): string {
-  return `${_two(date.getDate())}/${_two(date.getMonth() + 1)}/${date.getFullYear()} ${_two(date.getHours())}:${_two(date.getMinutes())}`;
 }
 
 /** The footer line of the last finished run. */
@@ -98,7 +94,7 @@ function StatusRow({ connection, log }: { connection: CrmConnection; log: SyncLo
           <IonLabel className="ion-text-wrap">
             <h3>HubSpot conectado</h3>
             {connection.ultimaSincronizacao && (
-              <p>Última sincronização em {_formatDateTime(connection.ultimaSincronizacao)}</p>
+              <p>Última sincronização em {formatDateTimeShortBr(connection.ultimaSincronizacao)}</p>
             )}
           </IonLabel>
         </IonItem>

@@ -1,11 +1,24 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+} from '@ionic/react';
 import { addCircle, business, lockClosed, map, personAdd } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { errorText } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { useMounted } from '../../../core/ui/useMounted';
-import { groupServiceProvider, invalidateMyGroups, pendingCrmSetupGroupIdProvider } from '../providers/groupProvider';
+import {
+  groupServiceProvider,
+  invalidateMyGroups,
+  pendingCrmSetupGroupIdProvider,
+} from '../providers/groupProvider';
 
 const HOW_IT_WORKS = [
   {
@@ -68,7 +81,9 @@ export function GroupOnboardingView() {
     <div className="orla-onboarding">
       <IonIcon icon={business} className="orla-onboarding-icon" />
       <h2 className="orla-onboarding-title">Você ainda não faz parte de nenhuma organização</h2>
-      <p className="orla-onboarding-text">Crie a sua ou entre em uma existente pra liberar o Radar e os Leads.</p>
+      <p className="orla-onboarding-text">
+        Crie a sua ou entre em uma existente pra liberar o Radar e os Leads.
+      </p>
       <IonList inset>
         <IonListHeader>
           <IonLabel>Como funciona</IonLabel>

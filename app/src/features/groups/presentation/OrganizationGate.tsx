@@ -6,7 +6,11 @@ import { useQueryClient } from '../../../core/state/useQueryClient';
 import { CenteredSpinnerPage } from '../../../core/ui/CenteredSpinnerPage';
 import { useTopStack } from '../../../core/ui/TopStack';
 import { CrmConnectionWizardPage } from '../../carteira/presentation/CrmConnectionWizardPage';
-import { invalidateMyGroups, myGroupsProvider, pendingCrmSetupGroupIdProvider } from '../providers/groupProvider';
+import {
+  invalidateMyGroups,
+  myGroupsProvider,
+  pendingCrmSetupGroupIdProvider,
+} from '../providers/groupProvider';
 
 /** Opens the CRM setup once for each organization just created. */
 function CrmSetupOpener({ children }: { children: ReactNode }) {

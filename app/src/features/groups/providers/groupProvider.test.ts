@@ -39,9 +39,12 @@ function start(options: {
 }) {
   const user = identityUser('u1');
   const routes: Record<string, Route> = {
-    'GET /rest/profiles': () => [{ id: 'u1', nome: 'Ana', departamento: options.departamento ?? 'Executivo' }],
+    'GET /rest/profiles': () => [
+      { id: 'u1', nome: 'Ana', departamento: options.departamento ?? 'Executivo' },
+    ],
     'GET /rest/group_members': () => options.memberships(),
-    'GET /rest/crm_conexoes': (url) => options.connections?.[url.searchParams.get('group_id')!.slice(3)] ?? [],
+    'GET /rest/crm_conexoes': (url) =>
+      options.connections?.[url.searchParams.get('group_id')!.slice(3)] ?? [],
     'GET /rest/tracking_consentimentos': () => options.consents ?? [],
   };
   const { api } = fakeBackend(user, routes);
@@ -49,7 +52,7 @@ function start(options: {
   const { store, queryClient } = createContainer();
   store.set(identityServiceProvider, identity);
   store.set(apiClientProvider, api);
-  const watch = <T,>(a: Atom<T>) => store.sub(a, () => undefined);
+  const watch = <T>(a: Atom<T>) => store.sub(a, () => undefined);
   watch(myGroupsProvider);
   watch(activeGroupProvider);
   watch(activeGroupHasCrmProvider);
@@ -92,7 +95,9 @@ describe('organization cells', () => {
       memberships: () => [membership('g1', role)],
       connections: crm ? { g1: [connection] } : {},
     });
-    await waitFor(() => expect(store.get(activeGroupHasCrmProvider)).toMatchObject({ status: 'data', data: crm }));
+    await waitFor(() =>
+      expect(store.get(activeGroupHasCrmProvider)).toMatchObject({ status: 'data', data: crm }),
+    );
     await waitFor(() => expect(store.get(canRegisterCompanyProvider)).toBe(expected));
   });
 

@@ -193,4 +193,3 @@ export const invalidateTrackingHistory = (qc: QueryClient, key: TrackingHistoryK
   });
 export const invalidateMyTrackingConsents = (qc: QueryClient) =>
   qc.invalidateQueries({ queryKey: [CONSENTS_KEY] });
-

@@ -1,9 +1,10 @@
 import 'leaflet/dist/leaflet.css';
+import './OsmMap.css';
 import { IonAlert } from '@ionic/react';
 import L, { type LatLngTuple, type Map as LeafletMap } from 'leaflet';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { AttributionControl, Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, Circle, MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { MapController, useMapController, type MapCamera } from './mapController';
 import { MarkerAlignment, type LatLng, type MapPolyline, type OsmMarkerData } from './mapTypes';
 import { OSM_ATTRIBUTION, OSM_MAX_NATIVE_ZOOM, OSM_TILE_SIZE, osmTileUrl } from './osmTiles';
@@ -27,9 +28,6 @@ export interface OsmMapProps {
 
 const BACKGROUND = '#E0E0E0';
 const RADIUS_STYLE = { color: '#007AFF', opacity: 0.2, weight: 1, fillColor: '#007AFF', fillOpacity: 0.05 };
-// Leaflet stacks markers by their screen y. Markers only cover each other when they are a few dozen
-// pixels apart, so a step this large puts every later marker above every earlier one it overlaps.
-const Z_STEP = 1000;
 
 type Info = { title: string; subtitle: string | null };
 
@@ -86,9 +84,7 @@ export function OsmMap({
         {polylines.map((line) => (
           <OsmPolyline key={line.key} line={line} />
         ))}
-        {markers.map((marker, index) => (
-          <OsmMarker key={marker.key} marker={marker} zIndexOffset={index * Z_STEP} onTap={tap} />
-        ))}
+        <MarkerLayer markers={markers} onTap={tap} />
         <AttributionControl position="bottomright" prefix={false} />
         <MapBridge controller={activeController} onMapReady={onMapReady} interactive={interactive} />
       </MapContainer>
@@ -139,57 +135,119 @@ function OsmPolyline({ line }: { line: MapPolyline }) {
   return <Polyline positions={positions} pathOptions={style} interactive={false} />;
 }
 
-function OsmMarker({
-  marker,
-  zIndexOffset,
+type Projection = (point: LatLng) => L.Point;
+
+const translate = (p: L.Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
+
+// Leaflet's own projection for a zoom animation's target view (what its markers use while animating).
+type AnimatedMap = LeafletMap & {
+  _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+};
+
+/**
+ * Every marker in one React tree inside the marker pane, placed like Leaflet's own markers. One layer
+ * instead of one Leaflet marker and React portal each: thousands of portals each register the full set
+ * of React's event listeners, which made a 2,000-company radar take seconds to draw.
+ */
+function MarkerLayer({
+  markers,
   onTap,
 }: {
-  marker: OsmMarkerData;
-  zIndexOffset: number;
+  markers: readonly OsmMarkerData[];
   onTap: (marker: OsmMarkerData) => void;
 }) {
-  const { size, alignment } = marker;
-  const position = useLatLng(marker.point);
-  // Leaflet places this element on the map; the marker's React child is rendered into it.
-  const [box] = useState(() => document.createElement('div'));
-  const latest = useRef(marker);
+  const map = useMap();
+  const boxes = useRef(new Map<string, HTMLDivElement>());
+  const latest = useRef(markers);
   useEffect(() => {
-    latest.current = marker;
+    latest.current = markers;
   });
 
-  const icon = useMemo(
-    () =>
-      L.divIcon({
-        html: box,
-        className: 'orla-osm-marker',
-        iconSize: [size, size],
-        iconAnchor: alignment === MarkerAlignment.topCenter ? [size / 2, size] : [size / 2, size / 2],
-      }),
-    [box, size, alignment],
-  );
-  const eventHandlers = useMemo(() => ({ click: () => onTap(latest.current) }), [onTap]);
+  useEffect(() => {
+    const place = (project: Projection) => {
+      for (const marker of latest.current) {
+        const box = boxes.current.get(marker.key);
+        if (box) box.style.transform = translate(project(marker.point));
+      }
+    };
+    const now = () => place((p) => map.latLngToLayerPoint([p.latitude, p.longitude]));
+    const animate = (e: L.ZoomAnimEvent) =>
+      place((p) =>
+        (map as AnimatedMap)._latLngToNewLayerPoint(L.latLng(p.latitude, p.longitude), e.zoom, e.center),
+      );
+    map.on('zoom viewreset', now);
+    map.on('zoomanim', animate);
+    return () => {
+      map.off('zoom viewreset', now);
+      map.off('zoomanim', animate);
+    };
+  }, [map]);
 
-  return (
-    <>
-      <Marker position={position} icon={icon} zIndexOffset={zIndexOffset} eventHandlers={eventHandlers} />
-      {createPortal(
-        <div
-          data-marker-key={marker.key}
-          style={{
-            width: size,
-            height: size,
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: alignment === MarkerAlignment.topCenter ? 'flex-end' : 'center',
-          }}
-        >
-          {marker.child}
-        </div>,
-        box,
-      )}
-    </>
+  const tap = useCallback(
+    (marker: OsmMarkerData) => {
+      // The end of a drag that started on a marker is not a tap.
+      if ((map.dragging as L.Handler & { moved(): boolean }).moved()) return;
+      onTap(marker);
+    },
+    [map, onTap],
+  );
+  const register = useCallback((key: string, box: HTMLDivElement | null) => {
+    if (box) boxes.current.set(key, box);
+    else boxes.current.delete(key);
+  }, []);
+
+  return createPortal(
+    markers.map((marker, index) => (
+      <OsmMarkerBox
+        key={marker.key}
+        marker={marker}
+        index={index}
+        map={map}
+        onTap={tap}
+        register={register}
+      />
+    )),
+    map.getPane('markerPane')!,
   );
 }
+
+const OsmMarkerBox = memo(function OsmMarkerBox({
+  marker,
+  index,
+  map,
+  onTap,
+  register,
+}: {
+  marker: OsmMarkerData;
+  index: number;
+  map: LeafletMap;
+  onTap: (marker: OsmMarkerData) => void;
+  register: (key: string, box: HTMLDivElement | null) => void;
+}) {
+  const { key, size, alignment, point } = marker;
+  const topCenter = alignment === MarkerAlignment.topCenter;
+  const ref = useCallback((box: HTMLDivElement | null) => register(key, box), [register, key]);
+  return (
+    <div
+      ref={ref}
+      className="leaflet-marker-icon leaflet-interactive leaflet-zoom-animated orla-osm-marker"
+      data-marker-key={key}
+      onClick={() => onTap(marker)}
+      style={{
+        width: size,
+        height: size,
+        marginLeft: -size / 2,
+        marginTop: topCenter ? -size : -size / 2,
+        // Later markers above earlier ones, wherever they stand.
+        zIndex: index,
+        transform: translate(map.latLngToLayerPoint([point.latitude, point.longitude])),
+        alignItems: topCenter ? 'flex-end' : 'center',
+      }}
+    >
+      {marker.child}
+    </div>
+  );
+});
 
 function leafletCamera(map: LeafletMap): MapCamera {
   return {

@@ -1,0 +1,113 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_ACCOUNT, ensureDemo } from '../../dev/stack/demo.ts';
+import { launchBrowser, phone, screenshot, typeInto } from './browser.ts';
+
+let browser: Browser;
+let page: Page;
+
+// The demo portfolio lies around the app's fallback position.
+const NEAR_DEMO = { latitude: -26.4843, longitude: -49.0717 };
+
+beforeAll(async () => {
+  await ensureDemo({
+    serverUrl: inject('baseUrl'),
+    emulatorHost: inject('emulatorHost'),
+    hubspotToken: inject('hubspotToken'),
+  });
+  browser = await launchBrowser();
+  ({ page } = await phone(browser, inject('baseUrl'), {
+    geolocation: NEAR_DEMO,
+    permissions: ['geolocation'],
+  }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const sheet = () => page.getByTestId('company-sheet');
+
+/** Opens the nearest cards one by one until a lead's sheet (one with a priority explanation) is up. */
+async function openNearestLead(): Promise<string> {
+  const cards = page.getByTestId('radar-nearest-card');
+  // The first import runs in the background after the demo connects.
+  await cards.first().waitFor({ timeout: 150_000 });
+  const count = await cards.count();
+  for (let i = 0; i < count; i++) {
+    // The list hides itself after a few seconds; its button brings it back.
+    if (!(await cards.nth(i).isVisible())) await page.getByTestId('radar-show-list').click();
+    await cards.nth(i).click();
+    const title = (await sheet().getByTestId('company-title').textContent({ timeout: 20_000 })) ?? '';
+    const explanation = sheet().getByTestId('priority-compact');
+    if (
+      await explanation.waitFor({ timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return title;
+    await page
+      .locator('ion-modal.orla-company-sheet-modal')
+      .evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+    await sheet().waitFor({ state: 'detached' });
+  }
+  throw new Error('nenhum lead entre as empresas mais próximas');
+}
+
+async function typeInTextarea(scope: Locator, testId: string, text: string) {
+  const field = scope.locator(`[data-testid="${testId}"] textarea`);
+  await field.click();
+  await field.fill(text);
+}
+
+describe('the company sheet', () => {
+  it('opens a lead from the Radar with its CNPJ, explanation and CRM history, and writes a note and a contact', async () => {
+    await page.goto('/');
+    await typeInto(page, 'login-email', DEMO_ACCOUNT.email);
+    await typeInto(page, 'login-password', DEMO_ACCOUNT.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('tab-radar').waitFor({ timeout: 30_000 });
+
+    const name = await openNearestLead();
+    expect(name.length).toBeGreaterThan(0);
+    await expect(sheet().getByTestId('company-cnpj').textContent()).resolves.toMatch(
+      /^\d{2}\.\d{3}\.\d{3}\/\d{4}-\d{2}$/,
+    );
+    await expect(sheet().getByTestId('priority-position').textContent()).resolves.toMatch(/º de \d+ leads$/);
+    const history = sheet().getByTestId('crm-activities');
+    // The stand-in's seeded notes, or the empty text: either way the history has loaded.
+    await expect
+      .poll(
+        async () =>
+          (await history.getByTestId('crm-note').count()) > 0 ||
+          (await history.textContent())?.includes('Nenhuma atividade'),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    await sheet().getByTestId('priority-compact').click();
+    await sheet().getByTestId('priority-summary').waitFor();
+    await screenshot(page, 'company-sheet');
+
+    const note = `Visita agendada ${Date.now()}`;
+    await sheet().getByTestId('action-nova-nota').click();
+    const noteSheet = page.getByTestId('add-note-sheet');
+    await typeInTextarea(noteSheet, 'note-text', note);
+    await noteSheet.getByTestId('add-sheet-save').click();
+    await noteSheet.getByText('Nota salva com sucesso!').waitFor();
+    await noteSheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await history.getByText(note).waitFor({ timeout: 20_000 });
+
+    const contact = `Paula Teste ${Date.now()}`;
+    await sheet().getByTestId('action-novo-contato').click();
+    const contactSheet = page.getByTestId('add-contact-sheet');
+    await typeInto(page, 'contact-nome', contact);
+    await typeInto(page, 'contact-telefone', '(47) 99999-0000');
+    await contactSheet.getByTestId('add-sheet-save').click();
+    await contactSheet.getByText('Contato salvo com sucesso!').waitFor();
+    await sheet().getByTestId('crm-contacts').getByText(contact).waitFor({ timeout: 20_000 });
+    await screenshot(page, 'company-sheet-crm');
+  });
+});

@@ -1,0 +1,112 @@
+// Rules of the company details sheet: which values count as filled, how they are written, and the
+// addresses handed to the dialler, mail, browser and map applications.
+import { urlLauncher } from '../../../core/platform/urlLauncher';
+
+const PLACEHOLDERS = new Set(['N/A', 'Não informado']);
+
+/** A value worth showing: not none, not blank, not one of the registry's placeholders. */
+export function _filled(s: string | null | undefined): s is string {
+  if (s === null || s === undefined) return false;
+  const trimmed = s.trim();
+  return trimmed !== '' && !PLACEHOLDERS.has(trimmed);
+}
+
+/** The first filled value, trimmed; none when no value qualifies. */
+export function _firstFilled(values: readonly (string | null | undefined)[]): string | null {
+  const found = values.find(_filled);
+  return found === undefined ? null : found.trim();
+}
+
+export function cnpjDigitsOf(cnpj: string | null): string {
+  return (cnpj ?? '').replace(/\D/g, '');
+}
+
+/** 00.000.000/0000-00 when the text holds exactly 14 digits; otherwise the text unchanged. */
+export function formatCnpj(s: string): string {
+  const d = cnpjDigitsOf(s);
+  if (d.length !== 14) return s;
+  return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
+}
+
+/** Revenue bands arrive as "De R$ 1000,00 a R$ 1000000,00": group the integer digits of each amount. */
+export function formatFaturamento(s: string | null | undefined): string {
+  if (s === null || s === undefined || s === '') return 'N/A';
+  return s.replace(
+    /(\d+),(\d{2})/g,
+    (_match, whole: string, cents: string) => `${whole.replace(/\B(?=(\d{3})+$)/g, '.')},${cents}`,
+  );
+}
+
+/** "1.50 km de você": two decimals with a point, as the distance arrives from the search. */
+export function distanceText(distanceKm: number | null): string | null {
+  return distanceKm === null ? null : `${distanceKm.toFixed(2)} km de você`;
+}
+
+/** The first word of a head-count band ("10 a 19" shows 10). */
+export function firstWord(text: string): string {
+  const space = text.indexOf(' ');
+  return space < 0 ? text : text.slice(0, space);
+}
+
+export function dialUri(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+export function mailUri(email: string): string {
+  return `mailto:${email}`;
+}
+
+/** A site as entered; one written without a scheme ("www.x.com.br") is a web address. */
+export function siteUri(site: string): string {
+  return /^[a-z][a-z\d+.-]*:/i.test(site) ? site : `https://${site}`;
+}
+
+/** The text as an absolute address, or none when it does not parse. */
+function parseUri(text: string): string | null {
+  try {
+    return new URL(text).href;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens an address in another application; a text that does not parse, or a failed launch, does nothing. */
+export async function _launch(uriText: string): Promise<void> {
+  const uri = parseUri(uriText);
+  if (uri === null) return;
+  try {
+    await urlLauncher.open(uri, 'external');
+  } catch {
+    // Not reported: the user sees that nothing opened.
+  }
+}
+
+/** The shortest decimal form that reads back to the same value ("-23.5613"). */
+const coordinate = (value: number) => String(value);
+
+export function routeUris(latitude: number, longitude: number) {
+  const destination = `${coordinate(latitude)},${coordinate(longitude)}`;
+  return {
+    googleMapsApp: `comgooglemaps://?daddr=${destination}&directionsmode=driving`,
+    appleMaps: `maps://?daddr=${destination}&dirflg=d`,
+    web: `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`,
+  };
+}
+
+/** Driving directions: a map application on the device when one answers, else the web directions page. */
+export async function _openRoute(latitude: number, longitude: number): Promise<void> {
+  const uris = routeUris(latitude, longitude);
+  try {
+    if (await urlLauncher.canOpen(uris.googleMapsApp)) {
+      await urlLauncher.open(uris.googleMapsApp, 'platformDefault');
+      return;
+    }
+    if (await urlLauncher.canOpen(uris.appleMaps)) {
+      await urlLauncher.open(uris.appleMaps, 'platformDefault');
+      return;
+    }
+    await urlLauncher.open(uris.web, 'external');
+  } catch {
+    // As for every launch: a failure is not reported.
+  }
+}
