@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { cnpjCharacters, formatCnpj } from '../../core/format/cnpj';
 import { useMounted } from '../../core/ui/useMounted';
@@ -42,6 +42,9 @@ function errorText(error: unknown): string {
 export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean) => void }) {
   const store = useStore();
   const mounted = useMounted();
+  // Watched so the position is at hand when the user validates (the Radar has usually loaded it).
+  const position = useAtomValue(locationProvider).data;
+  const groupId = useAtomValue(activeGroupProvider)?.group.id ?? null;
   const [open, setOpen] = useState(true);
   const registered = useRef(false);
   const closed = useRef(false);
@@ -66,13 +69,11 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
     const problem = cnpjProblem(cnpj);
     if (problem !== null) return setError(problem);
     const digits = cnpjCharacters(cnpj);
-    const position = store.get(locationProvider).data;
     if (position === undefined)
       return setError('Localização não disponível. Habilite o GPS e tente novamente.');
     setLoading(true);
     setError(null);
     try {
-      const groupId = store.get(activeGroupProvider)?.group.id ?? null;
       if (groupId === null) return setError(NO_GROUP);
       const registration = store.get(registrationServiceProvider);
       if (await registration.cnpjInPortfolio(groupId, digits)) {
@@ -105,7 +106,6 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
     if (problem !== null) return setError(problem);
     setLoading(true);
     setError(null);
-    const groupId = store.get(activeGroupProvider)?.group.id ?? null;
     if (groupId === null) {
       setError(NO_GROUP);
       return setLoading(false);

@@ -81,10 +81,12 @@ export class RegistrationService {
   }
 }
 
+/** The geocoder the build points at; tests put a local one here. */
+export const geocodingSettingsProvider = atom<GeocodingSettings>({
+  baseUrl: AppConfig.googleGeocodingBaseUrl,
+  key: AppConfig.googleGeocodingKey,
+});
+
 export const registrationServiceProvider = atom(
-  (get) =>
-    new RegistrationService(get(apiClientProvider), {
-      baseUrl: AppConfig.googleGeocodingBaseUrl,
-      key: AppConfig.googleGeocodingKey,
-    }),
+  (get) => new RegistrationService(get(apiClientProvider), get(geocodingSettingsProvider)),
 );

@@ -57,7 +57,11 @@ export interface FilterChip {
 export function activeFilterChips(filters: MapFilters): readonly FilterChip[] {
   const chips: FilterChip[] = [];
   if (filters.type !== null) {
-    chips.push({ key: 'type', label: filters.type === 'client' ? 'Cliente' : 'Lead', clear: (n) => n.setType(null) });
+    chips.push({
+      key: 'type',
+      label: filters.type === 'client' ? 'Cliente' : 'Lead',
+      clear: (n) => n.setType(null),
+    });
   }
   if (filters.state !== null) chips.push({ key: 'state', label: filters.state, clear: (n) => n.setUf(null) });
   if (filters.city !== null) chips.push({ key: 'city', label: filters.city, clear: (n) => n.setCity(null) });
@@ -66,7 +70,11 @@ export function activeFilterChips(filters: MapFilters): readonly FilterChip[] {
     chips.push({ key: 'cnae', label: `CNAE: ${cnae}`, clear: (n) => n.setCnae(null) });
   }
   if (filters.radiusKm !== 5.0) {
-    chips.push({ key: 'radius', label: `${Math.trunc(filters.radiusKm)} km`, clear: (n) => n.setRadius(5.0) });
+    chips.push({
+      key: 'radius',
+      label: `${Math.trunc(filters.radiusKm)} km`,
+      clear: (n) => n.setRadius(5.0),
+    });
   }
   return chips;
 }
@@ -107,7 +115,9 @@ function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Comp
   }
   if (results.status === 'error') return <div className={styles.center}>Erro ao carregar empresas</div>;
   if (results.data === null) {
-    return <div className={styles.center}>Digite um nome ou CNPJ — ou aplique filtros — para consultar leads.</div>;
+    return (
+      <div className={styles.center}>Digite um nome ou CNPJ — ou aplique filtros — para consultar leads.</div>
+    );
   }
   const shown = _applySegment(results.data, segment);
   if (shown.length === 0) return <div className={styles.center}>Nenhuma empresa encontrada.</div>;

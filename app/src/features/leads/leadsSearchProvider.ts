@@ -21,7 +21,16 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
   const hasFilters = [filters.type, filters.state, filters.city, filters.cnae].some((v) => v !== null);
   const text = query.isEmpty ? '' : query.normalized;
   return {
-    queryKey: ['leadsResults', groupId, text, filters.type, filters.state, filters.city, filters.cnae, filters.radiusKm],
+    queryKey: [
+      'leadsResults',
+      groupId,
+      text,
+      filters.type,
+      filters.state,
+      filters.city,
+      filters.cnae,
+      filters.radiusKm,
+    ],
     queryFn: async () => {
       if (query.isEmpty && !hasFilters) return null;
       if (groupId === null) return [];
