@@ -6,7 +6,6 @@ import { analyticsProvider } from './core/services/analyticsService';
 import { CenteredSpinnerPage } from './core/ui/CenteredSpinnerPage';
 import { NavStack } from './core/ui/NavStack';
 import { ProfilePage } from './features/auth/ProfilePage';
-import { LeadsPage } from './features/leads/LeadsPage';
 import { GroupsHomePage } from './features/groups/presentation/GroupsHomePage';
 import { activeGroupHasCrmProvider } from './features/groups/providers/groupProvider';
 
@@ -17,6 +16,16 @@ function RadarPage() {
   return (
     <Suspense fallback={<CenteredSpinnerPage />}>
       <RadarPageChunk />
+    </Suspense>
+  );
+}
+
+const LeadsPageChunk = lazy(() => import('./features/leads/LeadsPage'));
+
+function LeadsPage() {
+  return (
+    <Suspense fallback={<CenteredSpinnerPage />}>
+      <LeadsPageChunk />
     </Suspense>
   );
 }

@@ -398,7 +398,11 @@ export async function startGeocoderSandbox(options: GeocoderSandboxOptions = {})
       };
     }
     log(`${request.method} ${new URL(request.url ?? '/', 'http://127.0.0.1').pathname} ${reply.status}`);
-    response.writeHead(reply.status, { 'Content-Type': 'application/json; charset=UTF-8' });
+    // The app calls the geocoder from the browser, as it calls Google's.
+    response.writeHead(reply.status, {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'Access-Control-Allow-Origin': '*',
+    });
     response.end(JSON.stringify(reply.body));
   });
   const { port, url, stop } = await listenOnLoopback(server, options.port ?? 0);

@@ -37,8 +37,22 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const log = options.log ?? (() => undefined);
   await mkdir(options.dataDir, { recursive: true });
   const tiles = await startTileServer({ port: await freePort(8091) });
-  ensureAppBuilt({ ...DEV_BUILD_ENV, VITE_OSM_TILE_URL: tiles.tileUrlTemplate }, options.appDir);
   const standIns = await startStandIns({ latencyMs: options.registryLatencyMs ?? 0 });
+  // Registration geocodes from the app itself, so the build points it at the geocoder stand-in.
+  try {
+    ensureAppBuilt(
+      {
+        ...DEV_BUILD_ENV,
+        VITE_OSM_TILE_URL: tiles.tileUrlTemplate,
+        VITE_GOOGLE_GEOCODING_BASE_URL: standIns.serverEnv['ORLA_GOOGLE_GEOCODING_BASE_URL'] ?? '',
+        VITE_GOOGLE_GEOCODING_KEY: standIns.serverEnv['ORLA_GOOGLE_GEOCODING_KEY'] ?? '',
+      },
+      options.appDir,
+    );
+  } catch (error) {
+    await Promise.all([tiles.stop(), standIns.stop()]);
+    throw error;
+  }
   const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`), {
     persist: options.persistAccounts ?? false,
   });

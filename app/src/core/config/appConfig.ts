@@ -25,4 +25,7 @@ export const AppConfig = {
   googleWebClientId: setting(env.VITE_GOOGLE_WEB_CLIENT_ID),
   sentryDsn: setting(env.VITE_SENTRY_DSN),
   googleMapsKey: setting(env.VITE_GOOGLE_MAPS_KEY),
+  /** Google Geocoding, for company registration; without a key registration cannot locate the company. */
+  googleGeocodingBaseUrl: setting(env.VITE_GOOGLE_GEOCODING_BASE_URL) || 'https://maps.googleapis.com',
+  googleGeocodingKey: setting(env.VITE_GOOGLE_GEOCODING_KEY),
 } as const;

@@ -7,6 +7,7 @@ import {
   requiredText,
   textOrNull,
 } from '../../../core/json/jsonReaders';
+import { Company } from '../../map/models/company';
 import { readPriorityStrategy, type PriorityStrategy } from './priorityStrategy';
 
 /** One ranked lead. */
@@ -61,6 +62,19 @@ export class PriorityItem {
   /** "Municipality / UF", with whichever of the two is present. */
   get local(): string {
     return [this.municipio, this.uf].filter((part) => part !== null).join(' / ');
+  }
+
+  /** The ranked lead as a company, so that it opens in the company sheet without a search. */
+  get toCompany(): Company {
+    const local = this.local;
+    return new Company({
+      id: this.companyId,
+      nomeDaEmpresa: this.nome,
+      enderecoCompleto: local === '' ? null : local,
+      cliente: false,
+      statusCarteira: 'lead',
+      cnpj: this.cnpj,
+    });
   }
 }
 

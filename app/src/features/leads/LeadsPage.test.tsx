@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MapFilters } from '../map/models/mapFilters';
+import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
+import { _applySegment, activeFilterChips, LeadsPage } from './LeadsPage';
+import { Company } from '../map/models/company';
+import { startWithBackend, type Request } from './leadsTestKit';
+
+const rows = [
+  { id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false },
+  { id: 'b', nome_fantasia: 'Padaria Sol', segmento: null, cliente: true },
+];
+
+function start() {
+  const searches: Request[] = [];
+  const kit = startWithBackend(<LeadsPage />, {
+    'POST /rest/rpc/search_companies': (request) => {
+      searches.push(request);
+      return rows;
+    },
+  });
+  return { ...kit, searches };
+}
+
+async function type(text: string) {
+  const bar = await screen.findByTestId('leads-search');
+  act(() => {
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  });
+}
+
+describe('LeadsPage search', () => {
+  it('searches once, 350 ms after the last keystroke, with the text trimmed and its punctuation kept', async () => {
+    const { searches } = start();
+    await type('12');
+    await type('12.345');
+    await type(' 12.345.678/0001-90 ');
+    expect(screen.getByTestId('leads-mode-chip').textContent).toBe('Buscando por CNPJ');
+    expect(searches).toHaveLength(0);
+    await screen.findByText('Metalúrgica Silva');
+    expect(searches).toHaveLength(1);
+    expect(searches[0]!.body).toEqual({ p_query: '12.345.678/0001-90', p_limit: 200, p_group_id: 'g1' });
+    expect(screen.getByText('Sem segmento')).toBeTruthy();
+  });
+
+  it('prompts without query or filters; a state alone searches with an empty query; the radius alone does not', async () => {
+    const { searches, container } = start();
+    expect(
+      await screen.findByText('Digite um nome ou CNPJ — ou aplique filtros — para consultar leads.'),
+    ).toBeTruthy();
+    act(() => container.store.set(mapFiltersProvider, new MapFilters({ radiusKm: 20 })));
+    expect((await screen.findByTestId('leads-filter-badge')).textContent).toBe('1');
+    expect(searches).toHaveLength(0);
+    act(() => container.store.set(mapFiltersProvider, new MapFilters({ radiusKm: 20, state: 'SC' })));
+    await screen.findByText('Padaria Sol');
+    expect(searches[0]!.body).toMatchObject({ p_query: '', p_state: 'SC' });
+    fireEvent.click(screen.getByTestId('chip-clear-state'));
+    expect(
+      await screen.findByText('Digite um nome ou CNPJ — ou aplique filtros — para consultar leads.'),
+    ).toBeTruthy();
+  });
+
+  it('clearing the field cancels the pending search', async () => {
+    const { searches } = start();
+    await type('Metal');
+    const bar = screen.getByTestId('leads-search');
+    act(() => {
+      bar.dispatchEvent(new CustomEvent('ionClear', { bubbles: true }));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(searches).toHaveLength(0);
+    await waitFor(() => expect(screen.queryByTestId('leads-mode-chip')).toBeNull());
+  });
+});
+
+describe('Leads helpers', () => {
+  it('keeps leads in "Ativos" and clients in "Ganhos", in order', () => {
+    const companies = rows.map((row) => Company.fromJson(row));
+    expect(_applySegment(companies, 1).map((c) => c.id)).toEqual(['a']);
+    expect(_applySegment(companies, 2).map((c) => c.id)).toEqual(['b']);
+    expect(_applySegment([companies[0]!], 2)).toEqual([]);
+  });
+
+  it('labels the active filters in order, cutting a long CNAE', () => {
+    const filters = new MapFilters({
+      type: 'client',
+      state: 'SC',
+      city: 'Joinville',
+      cnae: '4711-3/02 Supermercados',
+      radiusKm: 37.9,
+    });
+    expect(activeFilterChips(filters).map((chip) => chip.label)).toEqual([
+      'Cliente',
+      'SC',
+      'Joinville',
+      'CNAE: 4711-3/02 Su…',
+      '37 km',
+    ]);
+    expect(activeFilterChips(new MapFilters({ type: 'lead' })).map((c) => c.label)).toEqual(['Lead']);
+  });
+});
