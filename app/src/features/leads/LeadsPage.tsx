@@ -24,7 +24,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { PrioritySliver } from '../carteira/presentation/PrioritySliver';
-import { invalidatePriority } from '../carteira/providers/carteiraProvider';
+import { reloadPriority } from '../carteira/providers/carteiraProvider';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { Company } from '../map/models/company';
 import type { MapFilters } from '../map/models/mapFilters';
@@ -178,7 +178,7 @@ export function LeadsPage() {
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      if (group !== null) await invalidatePriority(queryClient, group.group.id);
+      if (group !== null) await reloadPriority(queryClient, group.group.id);
     } finally {
       event.detail.complete();
     }

@@ -9,7 +9,7 @@ import { createContainer } from '../../core/state/container';
 import { TopStackProvider } from '../../core/ui/TopStack';
 import { identityUser } from '../../test/fakeBackend';
 import { fakeIdentity } from '../../test/renderWithStore';
-import { identityServiceProvider } from '../auth/providers/authProvider';
+import { identityServiceProvider } from '../auth/providers/sessionProvider';
 import { geocodingSettingsProvider } from '../company/registrationService';
 import { locationServiceProvider } from '../map/providers/locationProvider';
 

@@ -157,6 +157,11 @@ export function refreshCrmConnection(queryClient: QueryClient, groupId: string):
   return queryClient.invalidateQueries({ queryKey: carteiraKeys.connection(groupId) });
 }
 
+/** Pull-to-refresh of the priority list: the ranking is read again. */
+export function reloadPriority(queryClient: QueryClient, groupId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: carteiraKeys.priority(groupId) });
+}
+
 /**
  * A connection was made, replaced or removed: its state and runs, the ranking, and the memberships list
  * (the tab set follows whether the organization has a CRM).
