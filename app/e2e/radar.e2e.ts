@@ -96,7 +96,9 @@ describe('the Radar', () => {
       .evaluate((range) => range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 20 } })));
     await expect.poll(() => page.getByTestId('raio-valor').textContent()).toBe('20 km');
     const search = page.waitForRequest(
-      (r) => r.url().endsWith('/rest/rpc/search_companies') && r.postDataJSON()?.p_radius_km === 20,
+      (r) =>
+        r.url().endsWith('/rest/rpc/search_companies') &&
+        (r.postDataJSON() as { p_radius_km?: number } | null)?.p_radius_km === 20,
     );
     await page.getByTestId('filter-apply').click();
     await search;

@@ -63,7 +63,9 @@ export function esferaOf(esferaId: unknown, naturezaComprador: unknown): Esfera 
     if (mark === 'D') return 'E';
   }
   const nature =
-    naturezaComprador === null || naturezaComprador === undefined ? '' : String(naturezaComprador);
+    typeof naturezaComprador === 'string' || typeof naturezaComprador === 'number'
+      ? String(naturezaComprador)
+      : '';
   if (federalNatures.has(nature)) return 'F';
   if (stateNatures.has(nature)) return 'E';
   if (municipalNatures.has(nature)) return 'M';

@@ -135,7 +135,7 @@ export function deriveSignals(inputs: DiagnosisInputs): Signals {
     ultimaFormaTributacao: regime === null || regime.length === 0 ? null : regime[regime.length - 1]!.forma,
     atividades: activities(r),
     uf: text(r.uf)?.toUpperCase() ?? null,
-    filial: String(r.identificador_matriz_filial ?? '') === '2',
+    filial: text(r.identificador_matriz_filial) === '2',
     dataAbertura: isoDate(r.data_inicio_atividade),
     contratos: inputs.contratos,
   };

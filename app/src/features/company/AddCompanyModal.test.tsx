@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { startWithBackend, type Request } from '../leads/leadsTestKit';
+import { startWithBackend, type Request } from '../../test/leadsTestKit';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import { locationProvider } from '../map/providers/locationProvider';
 import { AddCompanyModal } from './AddCompanyModal';
@@ -109,8 +109,8 @@ describe('AddCompanyModal step 2', () => {
     await typeInto('add-company-cnpj', '11222333000181');
     fireEvent.click(screen.getByText('Validar e Buscar'));
     expect(await screen.findByText('Responsável')).toBeTruthy();
-    expect((screen.getByTestId('add-company-nome') as HTMLInputElement).value).toBe('ANA SILVA');
-    expect((screen.getByTestId('add-company-telefone') as HTMLInputElement).value).toBe('4734561234');
+    expect(screen.getByTestId<HTMLInputElement>('add-company-nome').value).toBe('ANA SILVA');
+    expect(screen.getByTestId<HTMLInputElement>('add-company-telefone').value).toBe('4734561234');
 
     await typeInto('add-company-nome', ' ');
     await typeInto('add-company-email', '');

@@ -43,7 +43,7 @@ export function geocodingAddress(data: LookupData): string {
 
 /** "20100315" → "2010-03-15"; none when empty, all zeros or too short. */
 export function _parseDate(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
   const text = String(value);
   if (text === '' || text === '00000000' || text.length < 8) return null;
   return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;

@@ -8,7 +8,7 @@ function geocoder(body: unknown) {
     urls.push(String(input));
     return Response.json(body);
   };
-  return { fetch: fetch as typeof globalThis.fetch, urls };
+  return { fetch: fetch, urls };
 }
 
 describe('RegistrationService', () => {

@@ -4,7 +4,7 @@ import { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { _applySegment, activeFilterChips, LeadsPage } from './LeadsPage';
 import { Company } from '../map/models/company';
-import { startWithBackend, type Request } from './leadsTestKit';
+import { startWithBackend, type Request } from '../../test/leadsTestKit';
 
 const rows = [
   { id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false },

@@ -113,7 +113,7 @@ describe('RadarPage', () => {
     fireEvent.click(cards[1]!);
     expect((await screen.findByTestId('company-details-name')).textContent).toBe('Empresa 2');
     expect(screen.getByTestId('radar-sheet-guard')).toBeTruthy();
-    const modal = screen.getByTestId('company-details') as HTMLIonModalElement;
+    const modal = screen.getByTestId<HTMLIonModalElement>('company-details');
     await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
     await modal.dismiss();
     await waitFor(() => expect(screen.queryByTestId('radar-sheet-guard')).toBeNull());

@@ -145,13 +145,13 @@ describe('GoogleCover', () => {
         </TopStackProvider>,
       );
     const loading = cover(null, true);
-    expect((loading.getByTestId('google-cover') as HTMLElement).style.height).toBe('190px');
+    expect(loading.getByTestId('google-cover').style.height).toBe('190px');
     loading.unmount();
     const none = cover(new GooglePlaceData({ nome: 'Loja' }), false);
-    expect((none.getByTestId('google-cover') as HTMLElement).style.height).toBe('96px');
+    expect(none.getByTestId('google-cover').style.height).toBe('96px');
     none.unmount();
     const photo = cover(new GooglePlaceData({ fotoUrl: 'https://p/x.jpg', fotoAutor: 'Ana' }), false);
-    expect((photo.getByTestId('google-cover') as HTMLElement).style.height).toBe('190px');
+    expect(photo.getByTestId('google-cover').style.height).toBe('190px');
     expect(photo.getByText('Foto: Ana · Google')).toBeTruthy();
   });
 });

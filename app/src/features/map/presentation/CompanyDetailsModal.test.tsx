@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Company } from '../models/company';
 import { CompanyDetailsModal } from './CompanyDetailsModal';
-import { startSheet } from './companySheetTestKit';
+import { startSheet } from '../../../test/companySheetTestKit';
 
 describe('CompanyDetailsModal', () => {
   it('rises with the sheet and reports its own dismissal only, not that of an add sheet inside it', async () => {

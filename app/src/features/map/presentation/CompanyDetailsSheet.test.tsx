@@ -4,7 +4,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { urlLauncher } from '../../../core/platform/urlLauncher';
 import { Company, type CompanyFields } from '../models/company';
 import CompanyDetailsSheet from './CompanyDetailsSheet';
-import { startSheet } from './companySheetTestKit';
+import { startSheet } from '../../../test/companySheetTestKit';
 
 afterEach(() => {
   vi.useRealTimers();

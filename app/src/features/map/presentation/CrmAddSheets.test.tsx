@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Company } from '../models/company';
 import CompanyDetailsSheet from './CompanyDetailsSheet';
-import { startSheet } from './companySheetTestKit';
+import { startSheet } from '../../../test/companySheetTestKit';
 
 const CNPJ = '12.345.678/0001-95';
 const company = new Company({ id: 'co1', nomeFantasia: 'Padaria Sol', cnpj: CNPJ });
@@ -86,8 +86,8 @@ describe('"Nova Nota"', () => {
     await typeInto('note-text', 'Sem rede');
     await save('add-note-sheet');
     expect((await screen.findByTestId('add-sheet-error')).textContent).toBe('TypeError: Failed to fetch');
-    expect((screen.getByTestId('note-text') as HTMLIonTextareaElement).value).toBe('Sem rede');
-    expect((screen.getByTestId('add-sheet-save') as HTMLIonButtonElement).disabled).toBe(false);
+    expect(screen.getByTestId<HTMLIonTextareaElement>('note-text').value).toBe('Sem rede');
+    expect(screen.getByTestId<HTMLIonButtonElement>('add-sheet-save').disabled).toBe(false);
   });
 
   it('a sheet closed during its save is not touched; the next sheet is not closed by it', async () => {

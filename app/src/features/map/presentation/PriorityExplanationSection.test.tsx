@@ -6,7 +6,7 @@ import { PriorityExplanation, PriorityFactor } from '../../carteira/models/prior
 import { Company } from '../models/company';
 import type { LeadPriorityInfo } from '../models/leadPriority';
 import type { NearbyLead } from '../models/priorityInsight';
-import { startSheet } from './companySheetTestKit';
+import { startSheet } from '../../../test/companySheetTestKit';
 import {
   _infoFrom,
   _pct,

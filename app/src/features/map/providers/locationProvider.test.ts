@@ -22,7 +22,7 @@ function device(over: Partial<LocationService> = {}) {
   return service;
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mockRestore(): void };
 beforeEach(() => {
   vi.useFakeTimers();
   log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

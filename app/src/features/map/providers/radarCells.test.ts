@@ -12,7 +12,11 @@ function start(groups: string[], routes: Record<string, Route> = {}) {
     groups: groups.map((id) => membership(id)),
     routes: {
       'POST /rest/rpc/search_companies': (_url, init) => [
-        { id: `perto-de-${JSON.parse(String(init.body)).p_group_id}`, latitude: -26.5, longitude: -49.1 },
+        {
+          id: `perto-de-${(JSON.parse(String(init.body)) as { p_group_id: string }).p_group_id}`,
+          latitude: -26.5,
+          longitude: -49.1,
+        },
       ],
       'POST /rest/rpc/get_filter_options': () => ({ states: ['SC'] }),
       ...routes,

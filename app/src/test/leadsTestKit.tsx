@@ -2,16 +2,16 @@ import { IonApp } from '@ionic/react';
 import { configure, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../../core/api/apiClient';
-import { apiClientProvider } from '../../core/api/apiClientProvider';
-import type { LocationService } from '../../core/platform/location';
-import { createContainer } from '../../core/state/container';
-import { TopStackProvider } from '../../core/ui/TopStack';
-import { identityUser } from '../../test/fakeBackend';
-import { fakeIdentity } from '../../test/renderWithStore';
-import { identityServiceProvider } from '../auth/providers/sessionProvider';
-import { geocodingSettingsProvider } from '../company/registrationService';
-import { locationServiceProvider } from '../map/providers/locationProvider';
+import { ApiClient } from '../core/api/apiClient';
+import { apiClientProvider } from '../core/api/apiClientProvider';
+import type { LocationService } from '../core/platform/location';
+import { createContainer } from '../core/state/container';
+import { TopStackProvider } from '../core/ui/TopStack';
+import { identityUser } from './fakeBackend';
+import { fakeIdentity } from './renderWithStore';
+import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
+import { geocodingSettingsProvider } from '../features/company/registrationService';
+import { locationServiceProvider } from '../features/map/providers/locationProvider';
 
 // Memberships load before the organization's cells: allow for a loaded machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -85,11 +85,11 @@ export function startWithBackend(
   container.store.set(geocodingSettingsProvider, {
     baseUrl: 'https://geo.test',
     key: 'k',
-    fetch: (async (input: RequestInfo | URL) => {
+    fetch: async (input: RequestInfo | URL) => {
       const address = new URL(String(input)).searchParams.get('address') ?? '';
       geocodes.push(address);
       return Response.json(options.geocode?.(address) ?? { status: 'ZERO_RESULTS', results: [] });
-    }) as typeof fetch,
+    },
   });
   const view = render(
     <Provider store={container.store}>

@@ -2,13 +2,13 @@ import { IonApp } from '@ionic/react';
 import { act, configure, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../../../core/api/apiClient';
-import { apiClientProvider } from '../../../core/api/apiClientProvider';
-import { createContainer } from '../../../core/state/container';
-import { identityUser } from '../../../test/fakeBackend';
-import { fakeIdentity } from '../../../test/renderWithStore';
-import { identityServiceProvider } from '../../auth/providers/sessionProvider';
-import { locationServiceProvider } from '../providers/locationProvider';
+import { ApiClient } from '../core/api/apiClient';
+import { apiClientProvider } from '../core/api/apiClientProvider';
+import { createContainer } from '../core/state/container';
+import { identityUser } from './fakeBackend';
+import { fakeIdentity } from './renderWithStore';
+import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
+import { locationServiceProvider } from '../features/map/providers/locationProvider';
 
 // The sheet's cells load in a chain (session, profile, memberships, then the sheet's own), which takes
 // longer than the default second when the whole suite runs at once.
