@@ -8,17 +8,13 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
-import { add, business, closeCircle, keypad, optionsOutline } from 'ionicons/icons';
+import { add, business, closeCircle, keypad, optionsOutline } from './leadsIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { asyncFromQuery } from '../../core/state/asyncValue';
@@ -29,6 +25,7 @@ import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { Company } from '../map/models/company';
 import type { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider, useMapFiltersNotifier } from '../map/providers/mapFiltersProvider';
+import { PullToRefresh, SearchField } from './LeadsControls';
 import { LeadsSearchQuery, looksLikeCnpj } from './leadsSearchQuery';
 import { leadsResultsProvider, leadsSearchQueryProvider } from './leadsSearchProvider';
 import styles from './leadsPage.module.css';
@@ -176,12 +173,8 @@ export function LeadsPage() {
     setQuery(LeadsSearchQuery.empty);
   };
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      if (group !== null) await reloadPriority(queryClient, group.group.id);
-    } finally {
-      event.detail.complete();
-    }
+  const refresh = async () => {
+    if (group !== null) await reloadPriority(queryClient, group.group.id);
   };
 
   const isCnpj = looksLikeCnpj(text);
@@ -216,11 +209,7 @@ export function LeadsPage() {
             <IonTitle size="large">Meus Leads</IonTitle>
           </IonToolbar>
         </IonHeader>
-        {mode === 1 && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {mode === 1 && <PullToRefresh onRefresh={refresh} />}
         <IonSegment
           className={styles.mode}
           value={String(mode)}
@@ -238,12 +227,11 @@ export function LeadsPage() {
           <PrioritySliver onOpen={setSelected} />
         ) : (
           <>
-            <IonSearchbar
+            <SearchField
               placeholder="Nome da empresa ou CNPJ..."
               value={text}
-              debounce={0}
-              onIonInput={(event) => _onSearchChanged(event.detail.value ?? '')}
-              onIonClear={clearSearch}
+              onInput={_onSearchChanged}
+              onClear={clearSearch}
               data-testid="leads-search"
             />
             {text !== '' && (

@@ -111,9 +111,9 @@ describe('RadarPage', () => {
     showRadar({ companies: () => [company(1), company(2)] });
     const cards = await screen.findAllByTestId('radar-nearest-card');
     fireEvent.click(cards[1]!);
-    expect((await screen.findByTestId('company-details-name')).textContent).toBe('Empresa 2');
+    expect((await screen.findByTestId('company-title')).textContent).toBe('Empresa 2');
     expect(screen.getByTestId('radar-sheet-guard')).toBeTruthy();
-    const modal = screen.getByTestId<HTMLIonModalElement>('company-details');
+    const modal = screen.getByTestId<HTMLIonModalElement>('company-sheet');
     await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
     await modal.dismiss();
     await waitFor(() => expect(screen.queryByTestId('radar-sheet-guard')).toBeNull());

@@ -1,4 +1,4 @@
-import { calendarOutline, scan } from 'ionicons/icons';
+import { calendarOutline, scan } from '../../enrichment/presentation/enrichmentIcons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { asyncFromQuery } from '../../../core/state/asyncValue';

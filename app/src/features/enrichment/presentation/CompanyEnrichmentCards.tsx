@@ -9,7 +9,7 @@ import {
   checkmarkCircle,
   closeCircle,
   personOutline,
-} from 'ionicons/icons';
+} from './enrichmentIcons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import {

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown, chevronUp } from './enrichmentIcons';
 import { useState, type ReactNode } from 'react';
 import styles from './enrichmentCards.module.css';
 

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { business, chevronDown, chevronUp, close, image, star, timeOutline } from 'ionicons/icons';
+import { business, chevronDown, chevronUp, close, image, star, timeOutline } from './enrichmentIcons';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { formatThousandsBr } from '../../../core/format/brFormat';
 import { useCloseTopPage, useTopStack } from '../../../core/ui/TopStack';
