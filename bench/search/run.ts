@@ -328,9 +328,7 @@ try {
   }
   if (gis === null) console.log('ORLA_BENCH_POSTGIS_URL is not set: no PostGIS figures (see the README).');
   console.log(
-  console.log(
     'route: through the route handler (validation, guard, SQL, JSON); SQL and PostGIS: the query and JSON alone.',
-  );
   );
   await app.close();
 } finally {
