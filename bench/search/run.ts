@@ -118,6 +118,25 @@ function generatedRows(groups: readonly string[]): string {
     from base`;
 }
 
+// The record's columns the generator leaves empty; the PostGIS table holds them too, so both sides
+// read and send rows of the same width.
+const nullColumns = [
+  'segmento',
+  'endereco_completo',
+  'telefone_principal',
+  'email_principal',
+  'faixa_de_faturamento',
+  'faixa_de_funcionarios',
+  'natureza_juridica',
+  'divida_ativa_da_uniao',
+  'saude_tributaria',
+  'score_propensao',
+  'porte_da_empresa',
+  'situacao',
+  'produto',
+  'data_de_abertura',
+];
+
 interface Shape {
   readonly name: string;
   readonly ours: (i: number) => Record<string, unknown>;
@@ -192,7 +211,8 @@ try {
     await gis.query('create extension if not exists btree_gist');
     await gis.query('drop table if exists bench_companies');
     await gis.query(`create table bench_companies as
-      select gen_random_uuid() as id, g.*, geography(st_setsrid(st_makepoint(g.longitude, g.latitude), 4326)) as geog
+      select gen_random_uuid() as id, g.*, ${nullColumns.map((c) => `null::${c === 'data_de_abertura' ? 'date' : 'text'} as ${c}`).join(', ')},
+        geography(st_setsrid(st_makepoint(g.longitude, g.latitude), 4326)) as geog
       from (${generatedRows(groups)}) g`);
     await gis.query('create index on bench_companies using gist (group_id, geog)');
     await gis.query('analyze bench_companies');
@@ -244,7 +264,11 @@ try {
     const c = at(i);
     return {
       text: `select * from (
-          select id, nome_fantasia, nome_da_empresa, cnae_principal, status_carteira, latitude, longitude, uf, municipio,
+          select id, nome_da_empresa, nome_fantasia, segmento, endereco_completo, latitude, longitude,
+            status_carteira = 'cliente' as cliente, status_carteira, cnpj, cnae_principal, telefone_principal,
+            email_principal, faixa_de_faturamento, faixa_de_funcionarios, natureza_juridica, divida_ativa_da_uniao,
+            saude_tributaria, score_propensao, porte_da_empresa, situacao, produto,
+            to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura,
             st_distance(geog, st_makepoint($2, $1)::geography) / 1000 as distance_km
           from bench_companies
           where group_id = $3 and st_dwithin(geog, st_makepoint($2, $1)::geography, $4)
@@ -277,8 +301,8 @@ try {
   );
 
   console.log(
-    `${'shape'.padEnd(22)} clients   ours p50    p95    p99` +
-      (gis === null ? '' : '  PostGIS p50    p95    p99   p95 ratio'),
+    `${'shape'.padEnd(22)} clients  route p50    p95    p99    SQL p95` +
+      (gis === null ? '' : '  PostGIS p50    p95    p99  p95 route÷PostGIS  SQL÷PostGIS'),
   );
   for (const shape of shapes) {
     for (const clients of [1, 8]) {
@@ -304,7 +328,7 @@ try {
   }
   if (gis === null) console.log('ORLA_BENCH_POSTGIS_URL is not set: no PostGIS figures (see the README).');
   console.log(
-    'ours: through the route handler (validation, guard, SQL, JSON); PostGIS: the query and JSON alone.',
+    'route: through the route handler (validation, guard, SQL, JSON); SQL and PostGIS: the query and JSON alone.',
   );
   await app.close();
 } finally {

@@ -103,7 +103,8 @@ export class CompanySearchRepository {
           from companies
           where group_id = ${groupId} and cnpj ~>=~ ${mode.prefix} and cnpj ~<~ ${afterPrefix(mode.prefix)}
             ${where}
-          order by cnpj
+          -- Byte order, the order of the prefix index: it reads the first rows and stops.
+          order by cnpj using ~<~
           limit ${mode.limit}
         `);
       case 'filters':
