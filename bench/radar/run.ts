@@ -193,6 +193,9 @@ try {
   const reload = await drawTime(page, count + 1, before);
   await page.waitForTimeout(500);
   const pan = await panFrames(page);
+  // The app opened again by a user already signed in (the filters start afresh at 5 km).
+  await page.reload();
+  const reopening = await drawTime(page, count + 1, 0);
 
   const f = (ms: number) => `${ms.toFixed(1)} ms`;
   console.log(
@@ -200,6 +203,9 @@ try {
   );
   console.log(
     `  answer → all markers drawn, opening:       ${f(opening)}  (${(opening / GOAL_MS).toFixed(2)} × the 300 ms goal)`,
+  );
+  console.log(
+    `  answer → all markers drawn, app reopened signed in: ${f(reopening)}  (${(reopening / GOAL_MS).toFixed(2)} × the 300 ms goal)`,
   );
   console.log(
     `  answer → all markers drawn, radius change: ${f(reload)}  (${(reload / GOAL_MS).toFixed(2)} × the 300 ms goal)`,

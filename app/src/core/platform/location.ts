@@ -22,6 +22,11 @@ function permissionOf(state: string): LocationPermission {
   return state === 'denied' ? 'deniedForever' : 'denied';
 }
 
+/** The browser's answer to a refused prompt (PERMISSION_DENIED). */
+function isRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 1;
+}
+
 export const deviceLocation: LocationService = {
   async serviceEnabled() {
     return typeof navigator === 'undefined' || 'geolocation' in navigator;
@@ -37,8 +42,13 @@ export const deviceLocation: LocationService = {
     try {
       return permissionOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
     } catch {
-      // The web implementation has no request step: asking for a position prompts instead.
-      return 'denied';
+      // The web implementation has no request step: asking for a position is what prompts.
+      try {
+        await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity });
+        return 'granted';
+      } catch (error) {
+        return isRefusal(error) ? 'deniedForever' : 'denied';
+      }
     }
   },
   async currentPosition({ timeoutMs }) {

@@ -5,10 +5,15 @@ import type { LatLng, MapMarkerData, MapPolyline, MapType } from './mapTypes';
 import { useGoogleMapsProvider } from './useGoogleMapsProvider';
 
 // Each backend is its own chunk, so a build that never draws Google maps never loads that code.
-const loadOsm = () => import('./OsmMap');
-const loadGoogle = () => import('./GoogleMapView');
-const OsmMap = lazy(() => loadOsm().then((m) => ({ default: m.OsmMap })));
-const GoogleMapView = lazy(() => loadGoogle().then((m) => ({ default: m.GoogleMapView })));
+// A backend whose code has arrived is drawn at once; only a map shown before that waits in Suspense,
+// whose reveal React holds back for up to 300 ms.
+type OsmView = (typeof import('./OsmMap'))['OsmMap'];
+type GoogleView = (typeof import('./GoogleMapView'))['GoogleMapView'];
+const loaded: { osm: OsmView | null; google: GoogleView | null } = { osm: null, google: null };
+const loadOsm = () => import('./OsmMap').then((m) => (loaded.osm = m.OsmMap));
+const loadGoogle = () => import('./GoogleMapView').then((m) => (loaded.google = m.GoogleMapView));
+const LazyOsmMap = lazy(() => loadOsm().then((view) => ({ default: view })));
+const LazyGoogleMapView = lazy(() => loadGoogle().then((view) => ({ default: view })));
 
 /** Starts loading a backend's code ahead of its first map, e.g. while a screen waits for its data. */
 export function preloadMapBackend(useGoogle: boolean): void {
@@ -39,6 +44,8 @@ export interface MapViewProps {
 export function MapView(props: MapViewProps) {
   const useGoogle = useAtomValue(useGoogleMapsProvider);
   const { mapType: _mapType, zoomControl: _zoomControl, ...osmProps } = props;
+  const GoogleMapView = loaded.google ?? LazyGoogleMapView;
+  const OsmMap = loaded.osm ?? LazyOsmMap;
   return (
     <Suspense fallback={<div style={{ width: '100%', height: '100%', background: '#E0E0E0' }} />}>
       {useGoogle ? <GoogleMapView {...props} /> : <OsmMap {...osmProps} />}

@@ -60,6 +60,9 @@ export function OsmMap({
         minZoom={0}
         maxZoom={OSM_MAX_NATIVE_ZOOM}
         zoomControl={false}
+        // Fading tiles are animated layers under thousands of markers: the browser would work out
+        // their overlaps again on every frame of the fade.
+        fadeAnimation={false}
         attributionControl={false}
         {...gestureOptions(interactive)}
         style={{ width: '100%', height: '100%', background: BACKGROUND }}
