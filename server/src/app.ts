@@ -9,6 +9,7 @@ import { emulatorRelay } from './auth/emulatorRelay.ts';
 import { createIdTokenVerifier, remoteKeySource, type IdTokenVerifier } from './auth/idTokenVerifier.ts';
 import { authRoutes } from './auth/routes.ts';
 import { carteiraRoutes } from './carteira/routes.ts';
+import { companyRoutes } from './companies/routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { groupRoutes } from './groups/routes.ts';
@@ -18,6 +19,7 @@ import { createIntegrations, type Integrations } from './integrations/integratio
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
+import { rankingRoutes } from './ranking/routes.ts';
 import { trackingRoutes } from './tracking/routes.ts';
 
 export interface AppDeps {
@@ -116,6 +118,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
+  await app.register(companyRoutes, { db: deps.db });
+  await app.register(rankingRoutes, { db: deps.db });
   const integrations = deps.integrations ?? createIntegrations(config);
   await app.register(carteiraRoutes, {
     db: deps.db,

@@ -124,6 +124,8 @@ export class CarteiraService {
     await access.requireAdmin(groupId);
     const removed = await this.writes.disconnect(groupId, deleteImported);
     if (removed !== null) this.deps.jobs?.halt(removed.conexaoId);
+    // The ranking must not keep leads that are gone.
+    if ((removed?.apagadas ?? 0) > 0) await this.deps.jobs?.requestRanking(groupId);
     return { desconectado: removed !== null, empresas_apagadas: removed?.apagadas ?? 0 };
   }
 

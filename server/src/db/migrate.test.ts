@@ -11,7 +11,12 @@ describe('migrateToLatest', () => {
     const servers = Array.from({ length: 4 }, () => openDatabase(fresh.connectionString));
     try {
       const applied = await Promise.all(servers.map((server) => migrateToLatest(server.db)));
-      expect(applied.flat()).toEqual(['0001_profiles', '0002_groups_tracking', '0003_carteira']);
+      expect(applied.flat()).toEqual([
+        '0001_profiles',
+        '0002_groups_tracking',
+        '0003_carteira',
+        '0004_ranking',
+      ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 
       const extensions = await sql<{ extname: string }>`select extname from pg_extension`.execute(fresh.db);

@@ -148,6 +148,8 @@ export interface CompaniesTable {
   receita_consultada_em: Date | null;
   criado_em: Generated<Date>;
   atualizado_em: Generated<Date>;
+  /** Generated: both names in lower case without accents, for text search. */
+  nome_busca: ColumnType<string, never, never>;
 }
 
 export interface CrmPendenciasTable {
@@ -156,6 +158,26 @@ export interface CrmPendenciasTable {
   erro: string;
   tentativas: Generated<number>;
   atualizada_em: Generated<Date>;
+}
+
+export type RankingStrategy = 'interacao' | 'perfil';
+
+export interface RankingsTable {
+  group_id: string;
+  estrategia: RankingStrategy;
+  n_clientes: number;
+  n_leads: number;
+  confiavel: boolean;
+  modelo: ColumnType<unknown, string, string>;
+  /** The ranked leads in ranking order; the other arrays are aligned with it. */
+  company_ids: string[];
+  notas: (number | null)[];
+  pontuacoes: (number | null)[];
+  /** Index of the lead's value per attribute of the model, comma-separated ("3,,12"). */
+  valores: (string | null)[];
+  /** The interaction order's reason per lead. */
+  motivos: (string | null)[];
+  calculado_em: Generated<Date>;
 }
 
 export interface Database {
@@ -169,4 +191,5 @@ export interface Database {
   sincronizacoes: SincronizacoesTable;
   companies: CompaniesTable;
   crm_pendencias: CrmPendenciasTable;
+  rankings: RankingsTable;
 }

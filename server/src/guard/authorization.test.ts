@@ -19,12 +19,14 @@ type Role = (typeof roles)[number];
 
 // What organization A holds that a caller might see. Each route × caller says which of these its
 // answer may carry; any other one in the answer is a leak.
-const markerKinds = ['organization', 'invite', 'emails', 'positions', 'crm', 'token'] as const;
+const markerKinds = ['organization', 'invite', 'emails', 'positions', 'crm', 'token', 'portfolio'] as const;
 type MarkerKind = (typeof markerKinds)[number];
 
 const latestLatitude = -26.123457;
 const historyLatitude = -26.234568;
 const crmToken = 'pat-na1-token-de-teste-nunca-exposto';
+const portfolioName = 'Marcador Comercial da Alfa';
+const portfolioCnae = '4649-4/99 - Atividade só da Alfa';
 
 interface World {
   readonly group: GroupAnswer;
@@ -32,6 +34,7 @@ interface World {
   readonly admin: TestUser;
   readonly member: TestUser;
   readonly markers: Readonly<Record<MarkerKind, readonly string[]>>;
+  readonly companyId: string;
 }
 
 /**
@@ -60,6 +63,19 @@ async function world(): Promise<World> {
     .insertInto('sincronizacoes')
     .values({ group_id: group.id, tipo: 'importacao', situacao: 'concluida' })
     .execute();
+  const company = await database.db
+    .insertInto('companies')
+    .values({
+      group_id: group.id,
+      cnpj: '11222333000181',
+      origem: 'crm',
+      nome_fantasia: portfolioName,
+      cnae_principal: portfolioCnae,
+      latitude: -26.4843,
+      longitude: -49.0717,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return {
     group,
     admin,
@@ -72,7 +88,9 @@ async function world(): Promise<World> {
       positions: [String(latestLatitude), String(historyLatitude)],
       crm: [connection.id],
       token: [crmToken, Buffer.from(crmToken).toString('hex'), Buffer.from(crmToken).toString('base64')],
+      portfolio: [portfolioName, portfolioCnae, company.id],
     },
+    companyId: company.id,
   };
 }
 
@@ -299,6 +317,48 @@ const matrix: readonly RouteCase[] = [
     scoped: true,
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
     sees: { member: ['organization'], admin: ['organization'] },
+  },
+  {
+    route: 'search_companies',
+    call: rpc('search_companies', (_w, groupId) => ({
+      p_group_id: groupId,
+      p_lat: -26.4843,
+      p_lon: -49.0717,
+      p_radius_km: 5,
+    })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+    answer: {
+      member: (json, w) => expect((json as { id: string }[]).map((row) => row.id)).toEqual([w.companyId]),
+    },
+  },
+  {
+    route: 'get_filter_options',
+    call: rpc('get_filter_options', () => ({})),
+    scoped: false,
+    status: { none: 401, outsider: 200, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+    answer: { member: (json) => expect(json).toMatchObject({ cnaes: [portfolioCnae] }) },
+  },
+  {
+    route: 'GET /backend/carteira/prioridade',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({ url: `/backend/carteira/prioridade?group_id=${groupId}`, headers: caller.headers }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+  },
+  {
+    route: 'GET /backend/carteira/prioridade/empresa',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        url: `/backend/carteira/prioridade/empresa?group_id=${groupId}&company_id=${w.companyId}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
   },
 ];
 

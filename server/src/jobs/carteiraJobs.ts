@@ -3,6 +3,14 @@ import { PgBoss, type Job, type JobWithMetadata, type Queue } from 'pg-boss';
 import { PortfolioImporter, type ImporterDeps, type RunLog } from '../carteira/importer.ts';
 import { dueForSync, requestRun, unfinishedRuns } from '../carteira/runs.ts';
 import type { Database } from '../db/schema.ts';
+import { RankingRepository } from '../ranking/repository.ts';
+import {
+  groupToRerank,
+  rankingQueue,
+  rankingQueueOptions,
+  sendRanking,
+  workRankings,
+} from './rankingJobs.ts';
 
 // The CRM runs as pg-boss jobs. The database is the source of truth: a job only says "look at this
 // connection", and the worker runs whatever run is in force there, from its checkpoint. A periodic
@@ -18,6 +26,8 @@ export interface CarteiraJobRequests {
   dispatch(conexaoId: string): Promise<void>;
   /** Stops the connection's run if this process is running it; other processes stop at their next page. */
   halt(conexaoId: string): void;
+  /** The organization's lead ranking will be recomputed soon (once, however often it is asked). */
+  requestRanking(groupId: string): Promise<void>;
 }
 
 export interface CarteiraJobsOptions {
@@ -75,6 +85,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
     this.boss = boss;
     await ensureQueue(boss, runQueue, runQueueOptions);
     await ensureQueue(boss, scheduleQueue, { policy: 'short', retryLimit: 0, expireInSeconds: 600 });
+    await ensureQueue(boss, rankingQueue, rankingQueueOptions);
     const polling = { pollingIntervalSeconds: this.options.pollingIntervalSeconds ?? 2 };
     await boss.work(
       runQueue,
@@ -86,6 +97,10 @@ export class CarteiraJobs implements CarteiraJobRequests {
     await boss.work(scheduleQueue, polling, async (_jobs: Job[]) => {
       await this.sweep();
     });
+    await workRankings(boss, this.options.db, {
+      ...polling,
+      onDone: (groupId, ms) => log.info({ groupId, ms }, 'ranking stored'),
+    });
     await boss.schedule(scheduleQueue, this.options.scheduleCron ?? '*/5 * * * *');
     // Runs interrupted by the last stop of the server resume now rather than at the next pass.
     await this.sweep();
@@ -94,6 +109,11 @@ export class CarteiraJobs implements CarteiraJobRequests {
   async dispatch(conexaoId: string): Promise<void> {
     if (this.boss === null || this.stopping) return;
     await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId });
+  }
+
+  async requestRanking(groupId: string): Promise<void> {
+    if (this.boss === null || this.stopping) return;
+    await sendRanking(this.boss, groupId);
   }
 
   halt(conexaoId: string): void {
@@ -110,6 +130,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
     for (const conexaoId of await unfinishedRuns(db)) {
       if (!this.running.has(conexaoId)) await this.dispatch(conexaoId);
     }
+    for (const groupId of await new RankingRepository(db).unranked()) await this.requestRanking(groupId);
   }
 
   /** Stops the workers; runs in progress stop at once and resume from their checkpoint later. */
@@ -135,6 +156,10 @@ export class CarteiraJobs implements CarteiraJobRequests {
         lastAttempt: job.retryCount >= job.retryLimit,
       });
       this.log?.info({ conexaoId, outcome }, 'CRM run job done');
+      if (outcome === 'concluida' || outcome === 'erro') {
+        const groupId = await groupToRerank(this.options.db, conexaoId);
+        if (groupId !== null) await this.requestRanking(groupId);
+      }
     } catch (error) {
       // Halted on purpose: nothing to retry.
       if (controller.signal.aborted && !this.stopping) return;

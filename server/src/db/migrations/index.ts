@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as profiles from './0001_profiles.ts';
 import * as groupsTracking from './0002_groups_tracking.ts';
 import * as carteira from './0003_carteira.ts';
+import * as ranking from './0004_ranking.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -9,4 +10,5 @@ export const migrations: Record<string, Migration> = {
   '0001_profiles': profiles,
   '0002_groups_tracking': groupsTracking,
   '0003_carteira': carteira,
+  '0004_ranking': ranking,
 };

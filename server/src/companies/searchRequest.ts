@@ -1,0 +1,127 @@
+import { cnpjCharacters } from './cnpj.ts';
+import { ApiError } from '../http/errors.ts';
+
+// What a "search_companies" call asks for, checked and put in the shape the repository runs: a
+// radius around a position, or a text (a name, a CNPJ prefix, or nothing but the filters).
+
+/** The body as the schema lets it through. */
+export interface SearchBody {
+  readonly p_group_id?: string;
+  readonly p_lat?: number | null;
+  readonly p_lon?: number | null;
+  readonly p_radius_km?: number | null;
+  readonly p_query?: string | null;
+  readonly p_limit?: number | null;
+  readonly p_state?: string | null;
+  readonly p_city?: string | null;
+  readonly p_cnae?: string | null;
+  readonly p_is_client?: boolean | null;
+}
+
+export interface SearchFilters {
+  readonly state: string | null;
+  readonly city: string | null;
+  readonly cnae: string | null;
+  readonly isClient: boolean | null;
+}
+
+export type SearchMode =
+  | { readonly kind: 'radius'; readonly lat: number; readonly lon: number; readonly radiusKm: number }
+  /** Digits (and letters) a CNPJ starts with. */
+  | { readonly kind: 'cnpj'; readonly prefix: string; readonly limit: number }
+  /** Words of a name, lower case, without accents. */
+  | {
+      readonly kind: 'name';
+      readonly text: string;
+      readonly words: readonly string[];
+      readonly limit: number;
+    }
+  | { readonly kind: 'filters'; readonly limit: number };
+
+export interface SearchRequest {
+  readonly groupId: string;
+  readonly mode: SearchMode;
+  readonly filters: SearchFilters;
+}
+
+export const minRadiusKm = 1;
+export const maxRadiusKm = 500;
+export const maxTextLimit = 200;
+/**
+ * A radius search answers at most this many companies, the nearest first: the app sends no limit,
+ * and a wide radius over a big portfolio would otherwise answer every row of it.
+ */
+export const maxRadiusRows = 5000;
+
+const bad = (message: string) => new ApiError(400, 'invalid_search', message);
+
+const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+
+function filterText(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Lower case without accents, punctuation as blanks: how the names are indexed. */
+export function normalizeText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+/** A text made of digits and CNPJ punctuation only, with at least two digits, is a CNPJ prefix. */
+export function cnpjPrefixOf(text: string): string | null {
+  if (!/^[\d\s./-]+$/.test(text)) return null;
+  const prefix = cnpjCharacters(text);
+  return prefix.length >= 2 && prefix.length <= 14 ? prefix : null;
+}
+
+export function readSearchRequest(body: SearchBody): SearchRequest {
+  if (!present(body.p_group_id)) throw bad('Informe a organização da busca (p_group_id).');
+  const filters: SearchFilters = {
+    state: filterText(body.p_state),
+    city: filterText(body.p_city),
+    cnae: filterText(body.p_cnae),
+    isClient: body.p_is_client ?? null,
+  };
+  const position = [body.p_lat, body.p_lon, body.p_radius_km];
+  const hasPosition = position.some(present);
+  const hasQuery = present(body.p_query);
+  if (hasPosition && hasQuery) {
+    throw bad('Informe a posição (p_lat, p_lon e p_radius_km) ou o texto da busca (p_query), não os dois.');
+  }
+  if (!hasPosition && !hasQuery) {
+    throw bad('Informe a posição (p_lat, p_lon e p_radius_km) ou o texto da busca (p_query).');
+  }
+  if (hasPosition) {
+    const [lat, lon, radiusKm] = position;
+    if (!present(lat) || !present(lon) || !present(radiusKm)) {
+      throw bad('Informe p_lat, p_lon e p_radius_km juntos para buscar por posição.');
+    }
+    if (!Number.isFinite(lat) || lat < -90 || lat > 90)
+      throw bad('Latitude inválida: use um número de -90 a 90.');
+    if (!Number.isFinite(lon) || lon < -180 || lon > 180)
+      throw bad('Longitude inválida: use um número de -180 a 180.');
+    if (!Number.isFinite(radiusKm) || radiusKm < minRadiusKm || radiusKm > maxRadiusKm) {
+      throw bad(`O raio da busca deve estar entre ${minRadiusKm} e ${maxRadiusKm} km.`);
+    }
+    return { groupId: body.p_group_id, mode: { kind: 'radius', lat, lon, radiusKm }, filters };
+  }
+  const limit = body.p_limit ?? maxTextLimit;
+  if (!Number.isInteger(limit) || limit < 1 || limit > maxTextLimit) {
+    throw bad(`O limite da busca deve estar entre 1 e ${maxTextLimit}.`);
+  }
+  const query = (body.p_query ?? '').trim();
+  const prefix = cnpjPrefixOf(query);
+  if (prefix !== null) return { groupId: body.p_group_id, mode: { kind: 'cnpj', prefix, limit }, filters };
+  const text = normalizeText(query);
+  if (text === '') return { groupId: body.p_group_id, mode: { kind: 'filters', limit }, filters };
+  return {
+    groupId: body.p_group_id,
+    mode: { kind: 'name', text, words: [...new Set(text.split(' '))], limit },
+    filters,
+  };
+}

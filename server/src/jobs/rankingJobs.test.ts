@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isValidCnpj } from '../../../dev/seed/index.ts';
+import { CarteiraStack } from '../carteira/carteiraTestKit.ts';
+import type { TestUser } from '../guard/orgTestKit.ts';
+
+let stack: CarteiraStack;
+
+beforeAll(async () => {
+  stack = await CarteiraStack.start({ jobs: true });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface Ranking {
+  estrategia: string | null;
+  n_clientes: number;
+  itens: { company_id: string }[];
+}
+
+async function rankingOnce(user: TestUser, groupId: string, until: (ranking: Ranking) => boolean) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const answer = await stack.backend(
+      user,
+      'GET',
+      `carteira/prioridade?group_id=${groupId}&limit=5000&compacto=true`,
+    );
+    const ranking = answer.json<Ranking>();
+    if (until(ranking)) return ranking;
+    if (Date.now() > deadline) throw new Error(`ranking still ${JSON.stringify(ranking).slice(0, 200)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the ranking job', () => {
+  it('ranks the portfolio after the first import and again after a synchronisation that changed it', async () => {
+    const { groupId, admin, member } = await stack.organization();
+    await stack.connect(admin, groupId);
+    await stack.runEnded(groupId);
+    const first = await rankingOnce(member, groupId, (r) => r.estrategia !== null);
+    const clients = stack.companies.filter((c) => c.classe === 'cliente' && isValidCnpj(c.crm.cnpj)).length;
+    expect(first).toMatchObject({ estrategia: 'perfil', n_clientes: clients });
+
+    const lead = stack.companies.find((c) => c.classe === 'lead' && isValidCnpj(c.crm.cnpj));
+    const row = (await stack.companiesOf(groupId)).find((company) => company.crm_id === lead?.crm.id);
+    expect(first.itens.map((item) => item.company_id)).toContain(row?.id);
+    stack.hubspot.updateCompany(lead?.crm.id as string, { lifecyclestage: 'customer' });
+    await stack.backend(admin, 'POST', `carteira/conexao/sincronizar?group_id=${groupId}`);
+    await stack.runEnded(groupId);
+    const again = await rankingOnce(member, groupId, (r) => r.n_clientes === clients + 1);
+    expect(again.itens.map((item) => item.company_id)).not.toContain(row?.id);
+  });
+});

@@ -1,0 +1,58 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { Guard } from '../guard/guard.ts';
+import { ApiError } from '../http/errors.ts';
+import { RankingRepository } from './repository.ts';
+import { RankingService } from './service.ts';
+
+export interface RankingRoutesOptions {
+  readonly db: Kysely<Database>;
+}
+
+export const maxPriorityItems = 5000;
+const defaultPriorityItems = 50;
+
+const groupId = Type.String({ format: 'uuid' });
+const listQuery = Type.Object(
+  {
+    group_id: groupId,
+    limit: Type.Optional(Type.String({ maxLength: 12 })),
+    compacto: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  },
+  { additionalProperties: false },
+);
+const explanationQuery = Type.Object(
+  { group_id: groupId, company_id: Type.String({ maxLength: 64 }) },
+  { additionalProperties: false },
+);
+
+function readLimit(raw: string | undefined): number {
+  if (raw === undefined) return defaultPriorityItems;
+  const limit = /^\d{1,4}$/.test(raw) ? Number(raw) : 0;
+  if (limit < 1 || limit > maxPriorityItems) {
+    throw new ApiError(
+      400,
+      'invalid_filter',
+      `Parâmetro "limit" inválido: use um número inteiro de 1 a ${maxPriorityItems}.`,
+    );
+  }
+  return limit;
+}
+
+export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = async (app, options) => {
+  const guard = new Guard(options.db);
+  const service = new RankingService(new RankingRepository(options.db));
+
+  app.get('/backend/carteira/prioridade', { schema: { querystring: listQuery } }, async (request) => {
+    const access = guard.of(request);
+    const { query } = request;
+    return service.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
+  });
+
+  app.get(
+    '/backend/carteira/prioridade/empresa',
+    { schema: { querystring: explanationQuery } },
+    async (request) => service.explain(guard.of(request), request.query.group_id, request.query.company_id),
+  );
+};
