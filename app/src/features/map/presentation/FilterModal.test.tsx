@@ -44,12 +44,15 @@ const slide = (value: number) =>
 describe('FilterModal', () => {
   it('a slider at 37.6 km sets 38 km with no preset selected; 99.6 km selects the 100 km preset', async () => {
     openSheet();
-    // Once presented: the sheet mounts its content again when it presents itself.
+    // Once presented (the sheet mounts its content again when it presents itself), slide until the
+    // slider that stays has taken it.
     await waitFor(() =>
       expect(document.querySelector('[data-testid="filter-modal"].show-modal')).not.toBeNull(),
     );
-    slide(37.6);
-    await waitFor(() => expect(screen.getByTestId('raio-valor').textContent).toBe('38 km'));
+    await waitFor(() => {
+      if (screen.queryByTestId('raio-valor')?.textContent !== '38 km') slide(37.6);
+      expect(screen.getByTestId('raio-valor').textContent).toBe('38 km');
+    });
     expect(selected()).toEqual([]);
     fireEvent.click(await screen.findByTestId('raio-100'));
     await waitFor(() => expect(selected()).toEqual(['raio-100']));
