@@ -194,7 +194,8 @@ describe('PriorityExplanationSection', () => {
   it('shows nothing for a lead whose explanation is not available (not the error card)', async () => {
     const kit = host(new Company({ id: 'co1' }), { co1: { disponivel: false } });
     await waitFor(() => expect(explanationState(kit)).toBe('success'));
-    expect(screen.getByTestId('host').textContent).toBe('');
+    // The answer is in; the section follows it at its next render.
+    await waitFor(() => expect(screen.getByTestId('host').textContent).toBe(''));
   });
 
   it('shows nothing for a client and asks nothing', async () => {
