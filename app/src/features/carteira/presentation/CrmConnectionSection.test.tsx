@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
@@ -9,6 +9,9 @@ import { fakeBackend, identityUser } from '../../../test/fakeBackend';
 import '../../../test/renderWithStore';
 import { refreshCrmConnection } from '../providers/carteiraProvider';
 import { CrmConnectionSection } from './CrmConnectionSection';
+
+// The section's sheets and its chain of cells take longer than a second when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   vi.restoreAllMocks();
