@@ -1,4 +1,4 @@
-import { cnpjCharacters } from './cnpj.ts';
+import { cnpjCharacters, normalizeCnpj } from './cnpj.ts';
 import { ApiError } from '../http/errors.ts';
 
 // What a "search_companies" call asks for, checked and put in the shape the repository runs: a
@@ -72,11 +72,18 @@ export function normalizeText(text: string): string {
     .trim();
 }
 
-/** A text made of digits and CNPJ punctuation only, with at least two digits, is a CNPJ prefix. */
+/**
+ * A CNPJ prefix: digits and CNPJ punctuation only (at least two digits), or an alphanumeric CNPJ — a
+ * whole valid one, or one typed with its punctuation ("12.ABC.345"). A plain word never is one.
+ */
 export function cnpjPrefixOf(text: string): string | null {
-  if (!/^[\d\s./-]+$/.test(text)) return null;
   const prefix = cnpjCharacters(text);
-  return prefix.length >= 2 && prefix.length <= 14 ? prefix : null;
+  if (prefix.length < 2 || prefix.length > 14) return null;
+  if (/^[\d\s./-]+$/.test(text)) return prefix;
+  if (!/^[0-9A-Za-z\s./-]+$/.test(text) || (text.match(/\d/g) ?? []).length < 3) return null;
+  return normalizeCnpj(text) !== null || /^[0-9A-Za-z]{2}\.[0-9A-Za-z]{3}(\.|$)/.test(text.trim())
+    ? prefix
+    : null;
 }
 
 export function readSearchRequest(body: SearchBody): SearchRequest {

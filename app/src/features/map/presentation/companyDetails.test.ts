@@ -42,6 +42,7 @@ describe('formats', () => {
     ['12.345.678/0001-95', '12.345.678/0001-95'],
     ['1234567800019', '1234567800019'],
     ['', ''],
+    ['12abc34501de35', '12.ABC.345/01DE-35'],
   ])('formatCnpj(%j) is %j', (input, output) => {
     expect(formatCnpj(input)).toBe(output);
   });

@@ -1,5 +1,6 @@
 // Rules of the company details sheet: which values count as filled, how they are written, and the
 // addresses handed to the dialler, mail, browser and map applications.
+import { cnpjCharacters, formatCnpj } from '../../../core/format/cnpj';
 import { urlLauncher } from '../../../core/platform/urlLauncher';
 
 const PLACEHOLDERS = new Set(['N/A', 'Não informado']);
@@ -17,16 +18,16 @@ export function _firstFilled(values: readonly (string | null | undefined)[]): st
   return found === undefined ? null : found.trim();
 }
 
+/**
+ * The CNPJ's characters: letters (upper-cased) and digits, since the registry also issues
+ * alphanumeric CNPJs; every other character removed.
+ */
 export function cnpjDigitsOf(cnpj: string | null): string {
-  return (cnpj ?? '').replace(/\D/g, '');
+  return cnpjCharacters(cnpj ?? '');
 }
 
-/** 00.000.000/0000-00 when the text holds exactly 14 digits; otherwise the text unchanged. */
-export function formatCnpj(s: string): string {
-  const d = cnpjDigitsOf(s);
-  if (d.length !== 14) return s;
-  return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
-}
+/** 00.000.000/0000-00 (AA.AAA.AAA/AAAA-DD) for a CNPJ of 14 characters; otherwise the text unchanged. */
+export { formatCnpj };
 
 /** Revenue bands arrive as "De R$ 1000,00 a R$ 1000000,00": group the integer digits of each amount. */
 export function formatFaturamento(s: string | null | undefined): string {
