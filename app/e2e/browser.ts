@@ -98,6 +98,6 @@ export async function waitForPortfolio(page: Page): Promise<void> {
 export async function closeCompanySheet(page: Page): Promise<void> {
   await page
     .locator('ion-modal.orla-company-sheet-modal')
-    .evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+    .evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
   await page.getByTestId('company-sheet').waitFor({ state: 'detached' });
 }

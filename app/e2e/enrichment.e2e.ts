@@ -113,6 +113,7 @@ describe('the enrichment and tax cards', () => {
     await tax.locator('[role="button"]').click();
     await expect(tax.getAttribute('data-expanded')).resolves.toBe('true');
     for (const section of ['Por que', 'Base legal']) await tax.getByText(section, { exact: true }).waitFor();
+    await tax.scrollIntoViewIfNeeded();
     await screenshot(page, 'enrichment-cards');
     await closeCompanySheet(page);
 
@@ -129,6 +130,7 @@ describe('the enrichment and tax cards', () => {
       await labTax
         .getByText('Compras públicas indisponíveis agora: a tese de retenções não foi avaliada.')
         .waitFor();
+      await card('card-compras').scrollIntoViewIfNeeded();
       await screenshot(page, 'enrichment-procurement-down');
     } finally {
       await fetch(`${inject('publicDataUrl')}/__sandbox/faults`, { method: 'DELETE' });
