@@ -8,6 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from '../../dev/stack/chromium.ts';
+import { DEMO_ACCOUNT } from '../../dev/stack/demo.ts';
 import { REPO_ROOT } from '../../dev/stack/paths.ts';
 
 export const SCREENSHOTS = path.join(REPO_ROOT, '.orla-test', 'screenshots');
@@ -77,4 +78,26 @@ export async function register(page: Page, name: string, email: string, password
   await page.locator('ion-alert .alert-title', { hasText: 'Sucesso' }).waitFor();
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
   await page.locator('ion-tab-bar').waitFor();
+}
+
+/** Signs in with the demo account and lands on the Radar. */
+export async function loginDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await typeInto(page, 'login-email', DEMO_ACCOUNT.email);
+  await typeInto(page, 'login-password', DEMO_ACCOUNT.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('tab-radar').waitFor({ timeout: 30_000 });
+}
+
+/** Waits for the demo import's first ranked pins: before them the portfolio may still be filling. */
+export async function waitForPortfolio(page: Page): Promise<void> {
+  await page.locator('.orla-osm-marker [data-tier]').first().waitFor({ state: 'attached', timeout: 150_000 });
+}
+
+/** Dismisses the company sheet and waits for it to go. */
+export async function closeCompanySheet(page: Page): Promise<void> {
+  await page
+    .locator('ion-modal.orla-company-sheet-modal')
+    .evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
+  await page.getByTestId('company-sheet').waitFor({ state: 'detached' });
 }

@@ -9,6 +9,7 @@ declare module 'vitest' {
     baseUrl: string;
     emulatorHost: string;
     hubspotToken: string;
+    hubspotUrl: string;
     seedCounts: { cliente: number; lead: number; perdido: number };
     /** Base URL of the public-data stand-ins; POST {url}/__sandbox/faults/{api} makes one fail. */
     publicDataUrl: string;
@@ -37,6 +38,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', stack.url);
   project.provide('emulatorHost', stack.emulatorHost);
   project.provide('hubspotToken', stack.hubspotToken);
+  project.provide('hubspotUrl', stack.hubspotUrl);
   project.provide('seedCounts', stack.seedCounts);
   project.provide('publicDataUrl', stack.publicData.url);
   return async () => {

@@ -11,6 +11,7 @@ export interface LocalStack {
   readonly url: string;
   readonly emulatorHost: string;
   readonly hubspotToken: string;
+  readonly hubspotUrl: string;
   readonly seedCounts: SeedCounts;
   /** The public-data stand-ins, for tests that make a source fail. */
   readonly publicData: PublicDataSandbox;
@@ -79,6 +80,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     url: server.url,
     emulatorHost: emulator.host,
     hubspotToken: standIns.hubspotToken,
+    hubspotUrl: standIns.hubspotUrl,
     seedCounts: standIns.seedCounts,
     publicData: standIns.publicData,
     async stop() {

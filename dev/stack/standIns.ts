@@ -15,6 +15,8 @@ export interface StandIns {
   /** Settings that point the server at the stand-ins. */
   readonly serverEnv: Record<string, string>;
   readonly hubspotToken: string;
+  /** Base URL of the HubSpot stand-in, to check from tests what reached the CRM. */
+  readonly hubspotUrl: string;
   /** The demo CRM's companies with a valid CNPJ, by class (what a preview must count). */
   readonly seedCounts: SeedCounts;
   /** PNCP, Compras.gov.br, IBGE, Comex Stat and Google Places stand-ins (faults can be injected). */
@@ -42,6 +44,7 @@ export async function startStandIns(options: { latencyMs?: number } = {}): Promi
   const count = (classe: string) => valid.filter((c) => c.classe === classe).length;
   return {
     hubspotToken: hubspot.token,
+    hubspotUrl: hubspot.url,
     seedCounts: { cliente: count('cliente'), lead: count('lead'), perdido: count('perdido') },
     serverEnv: {
       ORLA_HUBSPOT_BASE_URL: hubspot.url,
