@@ -39,8 +39,19 @@ beforeAll(async () => {
   ({ page } = await phone(browser, inject('baseUrl')));
 });
 
+// The company registered here reaches the shared HubSpot stand-in; archived afterwards, so the other
+// files' counts of the demo CRM stay those of the seed.
+let registeredCrmId: string | null = null;
+
 afterAll(async () => {
   await browser?.close();
+  if (registeredCrmId !== null) {
+    const response = await fetch(`${inject('hubspotUrl')}/crm/v3/objects/companies/${registeredCrmId}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${inject('hubspotToken')}` },
+    });
+    expect(response.status).toBe(204);
+  }
 });
 
 async function search(text: string): Promise<void> {
@@ -60,7 +71,7 @@ async function hubspot(path: string, body?: unknown): Promise<unknown> {
 }
 
 /** The HubSpot company with this CNPJ and the names of its contacts. */
-async function crmCompany(cnpj: string): Promise<{ name: string; contacts: string[] } | null> {
+async function crmCompany(cnpj: string): Promise<{ id: string; name: string; contacts: string[] } | null> {
   const found = (await hubspot('/crm/v3/objects/companies/search', {
     filterGroups: [{ filters: [{ propertyName: 'cnpj', operator: 'EQ', value: formatCnpj(cnpj) }] }],
     properties: ['name', 'cnpj'],
@@ -78,7 +89,7 @@ async function crmCompany(cnpj: string): Promise<{ name: string; contacts: strin
       return [contact.properties.firstname, contact.properties.lastname].filter(Boolean).join(' ');
     }),
   );
-  return { name: company.properties.name, contacts };
+  return { id: company.id, name: company.properties.name, contacts };
 }
 
 const markerKeys = () =>
@@ -174,6 +185,7 @@ describe('the Leads tab and registering a company', () => {
 
     const inCrm = await crmCompany(near.cnpj);
     expect(inCrm).not.toBeNull();
+    registeredCrmId = inCrm!.id;
     expect(inCrm!.contacts.map((c) => c.toLowerCase())).toContain(partner.toLowerCase());
   }, 300_000);
 });

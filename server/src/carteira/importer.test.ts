@@ -254,6 +254,7 @@ describe('an import under HubSpot faults', () => {
 });
 
 describe('companies the registry fails on', () => {
+  // The registry is retried with back-off for each failing company before it counts as failed: slow.
   it('are counted, left out, and brought in by the next synchronisation', async () => {
     const failing = new Set<string>();
     let proxy: Server | null = null;
@@ -305,7 +306,7 @@ describe('companies the registry fails on', () => {
       await flaky.close();
       (proxy as Server | null)?.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('a server killed in the middle of an import', () => {
