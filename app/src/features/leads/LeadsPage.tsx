@@ -210,19 +210,20 @@ export function LeadsPage() {
           </IonToolbar>
         </IonHeader>
         {mode === 1 && <PullToRefresh onRefresh={refresh} />}
-        <IonSegment
-          className={styles.mode}
-          value={String(mode)}
-          onIonChange={(event) => setMode(event.detail.value === '1' ? 1 : 0)}
-          data-testid="leads-mode"
-        >
-          <IonSegmentButton value="0">
-            <IonLabel>Buscar</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="1">
-            <IonLabel>Prioridades</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <div className={styles.mode}>
+          <IonSegment
+            value={String(mode)}
+            onIonChange={(event) => setMode(event.detail.value === '1' ? 1 : 0)}
+            data-testid="leads-mode"
+          >
+            <IonSegmentButton value="0">
+              <IonLabel>Buscar</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="1">
+              <IonLabel>Prioridades</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </div>
         {mode === 1 ? (
           <PrioritySliver onOpen={setSelected} />
         ) : (
@@ -248,22 +249,23 @@ export function LeadsPage() {
               </span>
             )}
             {count > 0 && <ActiveFiltersRow filters={filters} />}
-            <IonSegment
-              className={styles.mode}
-              value={String(segment)}
-              onIonChange={(event) => setSegment(Number(event.detail.value) as Segment)}
-              data-testid="leads-segment"
-            >
-              <IonSegmentButton value="0">
-                <IonLabel>Todos</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1">
-                <IonLabel>Ativos</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="2">
-                <IonLabel>Ganhos</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
+            <div className={styles.mode}>
+              <IonSegment
+                value={String(segment)}
+                onIonChange={(event) => setSegment(Number(event.detail.value) as Segment)}
+                data-testid="leads-segment"
+              >
+                <IonSegmentButton value="0">
+                  <IonLabel>Todos</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value="1">
+                  <IonLabel>Ativos</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value="2">
+                  <IonLabel>Ganhos</IonLabel>
+                </IonSegmentButton>
+              </IonSegment>
+            </div>
             <Results segment={segment} onOpen={setSelected} />
           </>
         )}
