@@ -298,6 +298,19 @@ export const interactivePolicy: RetryPolicy = {
   maxRetryAfterMs: 10_000,
 };
 
+/**
+ * The parts of a public-data client of the company sheet: `ratePerSecond` requests a second (bursts of
+ * 20) and, unless the caller says otherwise, the interactive policy.
+ */
+export function sheetClientParts(
+  service: string,
+  unavailable: string,
+  ratePerSecond: number,
+  policy: RetryPolicy = interactivePolicy,
+): ServiceClientParts {
+  return { service, unavailable, limiters: [new RollingWindowLimiter(ratePerSecond, 1000, 20)], policy };
+}
+
 /** A JSON value as a list of objects (anything else in it is dropped). */
 export function objects(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isObject) : [];

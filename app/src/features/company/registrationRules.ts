@@ -1,4 +1,5 @@
 import { cnpjCharacters, isValidCnpj } from '../../core/format/cnpj';
+import { distanceMeters } from '../groups/models/trackingTimeline';
 
 // The pure steps of registering a company at its door: the lookup's address, the opening date,
 // the 2 km rule, the registration's data and the responsible person's pre-filled fields.
@@ -6,15 +7,10 @@ import { cnpjCharacters, isValidCnpj } from '../../core/format/cnpj';
 export type LookupData = Readonly<Record<string, unknown>>;
 
 export const MAX_DISTANCE_KM = 2.0;
-const EARTH_DIAMETER_KM = 12742;
 
-/** Great-circle distance in kilometres (haversine). */
+/** Great-circle distance in kilometres (haversine over a 12,742 km diameter). */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return distanceMeters(lat1, lon1, lat2, lon2) / 1000;
 }
 
 export function isWithinProximity(lat1: number, lon1: number, lat2: number, lon2: number): boolean {

@@ -1,14 +1,13 @@
 import {
-  interactivePolicy,
   isObject,
   objects,
   OutboundFailure,
   requestAccepting,
-  RollingWindowLimiter,
   SourceUnavailableError,
   userAgent,
   type RetryPolicy,
   type ServiceClientParts,
+  sheetClientParts,
 } from '../outbound.ts';
 
 // Google Places API (New). Text search finds the place id, details read the profile with a field mask
@@ -59,12 +58,12 @@ export class PlacesClient {
   constructor(options: PlacesClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.#key = options.key;
-    this.parts = {
-      service: 'Google Places',
-      unavailable: 'O Google não respondeu agora.',
-      limiters: [new RollingWindowLimiter(options.ratePerSecond, 1000, 20)],
-      policy: options.policy ?? interactivePolicy,
-    };
+    this.parts = sheetClientParts(
+      'Google Places',
+      'O Google não respondeu agora.',
+      options.ratePerSecond,
+      options.policy,
+    );
   }
 
   get enabled(): boolean {

@@ -1,11 +1,10 @@
 import {
   getRequest,
-  interactivePolicy,
   objects,
   requestAccepting,
-  RollingWindowLimiter,
   type RetryPolicy,
   type ServiceClientParts,
+  sheetClientParts,
 } from '../outbound.ts';
 
 // IBGE data service (no key). Aggregates answer [{id, variavel, unidade, resultados: [{series:
@@ -32,12 +31,12 @@ export class IbgeClient {
 
   constructor(options: IbgeClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = {
-      service: 'IBGE',
-      unavailable: 'O IBGE não respondeu agora.',
-      limiters: [new RollingWindowLimiter(options.ratePerSecond, 1000, 20)],
-      policy: options.policy ?? interactivePolicy,
-    };
+    this.parts = sheetClientParts(
+      'IBGE',
+      'O IBGE não respondeu agora.',
+      options.ratePerSecond,
+      options.policy,
+    );
   }
 
   /** The latest period of one variable of an aggregate for a city (seven-digit code). */

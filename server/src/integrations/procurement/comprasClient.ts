@@ -1,12 +1,11 @@
 import {
   getRequest,
-  interactivePolicy,
   isObject,
   objects,
   requestAccepting,
-  RollingWindowLimiter,
   type RetryPolicy,
   type ServiceClientParts,
+  sheetClientParts,
 } from '../outbound.ts';
 
 // Dados Abertos Compras.gov.br (no key), the supplier-centric side of public procurement: the items a
@@ -30,12 +29,12 @@ export class ComprasClient {
 
   constructor(options: ComprasClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = {
-      service: 'Compras.gov.br',
-      unavailable: 'O Compras.gov.br não respondeu agora.',
-      limiters: [new RollingWindowLimiter(options.ratePerSecond, 1000, 20)],
-      policy: options.policy ?? interactivePolicy,
-    };
+    this.parts = sheetClientParts(
+      'Compras.gov.br',
+      'O Compras.gov.br não respondeu agora.',
+      options.ratePerSecond,
+      options.policy,
+    );
   }
 
   /** Items a supplier won with their result dated in the window (Lei 14.133 purchases on PNCP). */

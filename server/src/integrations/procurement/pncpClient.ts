@@ -1,12 +1,11 @@
 import {
   getRequest,
-  interactivePolicy,
   isObject,
   objects,
   requestAccepting,
-  RollingWindowLimiter,
   type RetryPolicy,
   type ServiceClientParts,
+  sheetClientParts,
 } from '../outbound.ts';
 
 // PNCP consulta API (no key). Contracts are listed by buyer and date window (at most 365 days, or it
@@ -35,12 +34,12 @@ export class PncpClient {
 
   constructor(options: PncpClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = {
-      service: 'PNCP',
-      unavailable: 'O PNCP não respondeu agora.',
-      limiters: [new RollingWindowLimiter(options.ratePerSecond, 1000, 20)],
-      policy: options.policy ?? interactivePolicy,
-    };
+    this.parts = sheetClientParts(
+      'PNCP',
+      'O PNCP não respondeu agora.',
+      options.ratePerSecond,
+      options.policy,
+    );
   }
 
   /**

@@ -101,6 +101,19 @@ export class EnrichmentResult {
   get hasData(): boolean {
     return this.status === EnrichmentStatus.ok && this.dados !== null;
   }
+
+  /**
+   * The payload decoded by `decode`; none without a payload, or when it does not decode: a payload of
+   * the wrong shape is shown as no data, never as a broken sheet.
+   */
+  payload<T>(decode: (dados: JsonObject) => T): T | null {
+    if (!this.hasData || this.dados === null) return null;
+    try {
+      return decode(this.dados);
+    } catch {
+      return null;
+    }
+  }
 }
 
 export class Cnae {

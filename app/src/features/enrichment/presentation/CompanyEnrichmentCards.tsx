@@ -39,7 +39,7 @@ import {
   invalidateEnrichment,
   type EnrichmentKey,
 } from '../providers/enrichmentProvider';
-import { openExternal } from './openExternal';
+import { _launch } from '../../map/presentation/companyDetails';
 import { DetailCard, OneLine, Pill, Pills, Stat, Stats, _Heading, _Kv, argb, colors } from './DetailCard';
 import {
   _cap,
@@ -62,9 +62,9 @@ import {
 } from './enrichmentCardText';
 import styles from './enrichmentCards.module.css';
 
-/** Opens an address leniently parsed; nothing when it does not parse. */
+/** Opens an address leniently parsed in another application; nothing when it does not parse. */
 export function _open(url: string): void {
-  openExternal(url);
+  void _launch(url);
 }
 
 /** One source's cell as the cards read it. */
@@ -114,17 +114,6 @@ function SourceState(props: SourceStateProps) {
     default:
       return props.emptyText === undefined ? null : line(props.emptyText);
   }
-}
-
-/** A payload that does not decode is shown as an unavailable source, never as a broken sheet. */
-function decodeOr<T>(decode: () => T, render: (data: T) => ReactNode, fallback: ReactNode): ReactNode {
-  let data: T;
-  try {
-    data = decode();
-  } catch {
-    return fallback;
-  }
-  return render(data);
 }
 
 function _CnaeLine({ cnae, primary }: { cnae: Cnae; primary: boolean }) {
@@ -443,16 +432,6 @@ export function EconomiaView(props: {
   );
 }
 
-function decodedOk<T>(value: AsyncValue<EnrichmentResult>, decode: (dados: unknown) => T): T | null {
-  const result = value.data;
-  if (result === undefined || !result.hasData) return null;
-  try {
-    return decode(result.dados);
-  } catch {
-    return null;
-  }
-}
-
 export function EconomiaCard(props: { municipioSource: EnrichmentKey; comexSource: EnrichmentKey }) {
   const municipioValue = useEnrichment(props.municipioSource);
   const comexValue = useEnrichment(props.comexSource);
@@ -467,8 +446,8 @@ export function EconomiaCard(props: { municipioSource: EnrichmentKey; comexSourc
       />
     );
   }
-  const municipio = decodedOk(municipioValue, (d) => MunicipioData.fromJson(d));
-  const comex = decodedOk(comexValue, (d) => ComexData.fromJson(d));
+  const municipio = municipioValue.data?.payload((d) => MunicipioData.fromJson(d)) ?? null;
+  const comex = comexValue.data?.payload((d) => ComexData.fromJson(d)) ?? null;
   if (municipio === null && comex === null) return null;
   const stale =
     municipioValue.data?.desatualizado === true ? true : (comexValue.data?.desatualizado ?? false);
@@ -494,11 +473,12 @@ export function ReceitaCard({ source }: { source: EnrichmentKey }) {
       title="Receita Federal"
       testId="card-receita"
       emptyText="CNPJ não encontrado na base da Receita."
+      // A payload that does not decode is shown as an unavailable source.
       builder={(result) =>
-        decodeOr(
-          () => ReceitaData.fromJson(result.dados),
-          () => <ReceitaView result={result} />,
-          unavailable('Receita Federal', business, colors.receita, 'card-receita'),
+        result.payload((d) => ReceitaData.fromJson(d)) === null ? (
+          unavailable('Receita Federal', business, colors.receita, 'card-receita')
+        ) : (
+          <ReceitaView result={result} />
         )
       }
     />
@@ -514,10 +494,10 @@ export function ComprasCard({ source }: { source: EnrichmentKey }) {
       title="Vendas ao governo"
       testId="card-compras"
       builder={(result) =>
-        decodeOr(
-          () => ComprasData.fromJson(result.dados),
-          () => <ComprasView result={result} />,
-          unavailable('Vendas ao governo', briefcase, colors.compras, 'card-compras'),
+        result.payload((d) => ComprasData.fromJson(d)) === null ? (
+          unavailable('Vendas ao governo', briefcase, colors.compras, 'card-compras')
+        ) : (
+          <ComprasView result={result} />
         )
       }
     />

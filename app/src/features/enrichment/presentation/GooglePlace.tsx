@@ -5,7 +5,7 @@ import { formatThousandsBr } from '../../../core/format/brFormat';
 import { useCloseTopPage, useTopStack } from '../../../core/ui/TopStack';
 import type { GooglePlaceData } from '../models/enrichment';
 import { DISMISS_DRAG_PX, dragOpacity, placeStatus, ratingText } from './googlePlaceText';
-import { openExternal } from './openExternal';
+import { _launch } from '../../map/presentation/companyDetails';
 import styles from './googlePlace.module.css';
 
 function _heroTag(url: string): string {
@@ -25,7 +25,7 @@ function PhotoCredit({ place, className }: { place: GooglePlaceData; className: 
       className={className}
       onClick={(event) => {
         event.stopPropagation();
-        if (url !== null) openExternal(url);
+        if (url !== null) void _launch(url);
       }}
     >
       Foto: {place.fotoAutor} · Google

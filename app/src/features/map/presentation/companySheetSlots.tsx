@@ -5,12 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { asyncFromQuery } from '../../../core/state/asyncValue';
 import { TaxOpportunityCard } from '../../diagnosis/presentation/TaxOpportunityCard';
-import {
-  EnrichmentSource,
-  GooglePlaceData,
-  ReceitaData,
-  type EnrichmentResult,
-} from '../../enrichment/models/enrichment';
+import { EnrichmentSource, GooglePlaceData, ReceitaData } from '../../enrichment/models/enrichment';
 import { CompanyEnrichmentCards } from '../../enrichment/presentation/CompanyEnrichmentCards';
 import { GoogleCover, GoogleRatingLine, _HoursRow } from '../../enrichment/presentation/GooglePlace';
 import { displaySite, todayHours } from '../../enrichment/presentation/googlePlaceText';
@@ -29,16 +24,6 @@ export interface SheetEnrichment {
 /** What the sheet shows without enrichment (no group, or a CNPJ that is not 14 characters). */
 export const NO_ENRICHMENT: SheetEnrichment = { googlePlace: null, receita: null, googleLoading: false };
 
-/** A payload that does not decode counts as no data: the sheet falls back to the company's own fields. */
-function decoded<T>(result: EnrichmentResult | undefined, decode: (dados: unknown) => T): T | null {
-  if (result === undefined || !result.hasData) return null;
-  try {
-    return decode(result.dados);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The Google and registry members of the enrichment cells for (CNPJ, group), shared with the cards.
  * Called only when enrichment is enabled (a group and a 14-character CNPJ).
@@ -50,8 +35,15 @@ export function useSheetEnrichment(cnpjDigits: string, groupId: string): SheetEn
   const receita = asyncFromQuery(
     useAtomValue(enrichmentProvider({ cnpj: cnpjDigits, fonte: EnrichmentSource.receita, groupId })),
   );
-  const googlePlace = useMemo(() => decoded(google.data, (d) => GooglePlaceData.fromJson(d)), [google.data]);
-  const receitaData = useMemo(() => decoded(receita.data, (d) => ReceitaData.fromJson(d)), [receita.data]);
+  // Without a payload that decodes, the sheet falls back to the company's own fields.
+  const googlePlace = useMemo(
+    () => google.data?.payload((d) => GooglePlaceData.fromJson(d)) ?? null,
+    [google.data],
+  );
+  const receitaData = useMemo(
+    () => receita.data?.payload((d) => ReceitaData.fromJson(d)) ?? null,
+    [receita.data],
+  );
   return { googlePlace, receita: receitaData, googleLoading: google.status === 'loading' };
 }
 
