@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import type { Route } from '../../../test/fakeBackend';
@@ -100,8 +100,10 @@ describe('FilterModal', () => {
     const { store } = openSheet(() => {
       throw new Error('fora do ar');
     }, start);
-    expect((await screen.findByTestId('filter-error')).textContent).toBe('Erro ao carregar opções');
-    fireEvent.click(screen.getByTestId('filter-apply'));
+    const error = await screen.findByTestId('filter-error');
+    expect(error.textContent).toBe('Erro ao carregar opções');
+    // A sheet of an earlier test may still be leaving the page: press this sheet's own button.
+    fireEvent.click(within(error.closest('ion-modal')!).getByTestId('filter-apply'));
     expect(store.get(mapFiltersProvider).equals(start)).toBe(true);
   });
 });
