@@ -119,8 +119,7 @@ for (const suite of selection.chosen) {
     stdio: 'inherit',
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const ok = run.status === 0;
-  failed ||= !ok;
+  let ok = run.status === 0;
   let counts = '';
   if (suite.report && existsSync(suite.report)) {
     const json = JSON.parse(readFileSync(suite.report, 'utf8')) as {
@@ -128,7 +127,10 @@ for (const suite of selection.chosen) {
       numFailedTests: number;
     };
     counts = `${json.numPassedTests} passed, ${json.numFailedTests} failed, `;
+    // The report decides as well: a process hook of the embedded database can end vitest with 0.
+    ok &&= json.numFailedTests === 0;
   }
+  failed ||= !ok;
   results.push(`${suite.name}: ${ok ? 'ok' : 'FAILED'} (${counts}${seconds} s)`);
 }
 

@@ -472,6 +472,7 @@ describe('who may change the connection', () => {
 });
 
 describe('the CRM token in logs', () => {
+  // A whole import and a synchronisation through the job workers: slower than one route call.
   it('never appears, whatever the route or the job does', async () => {
     const { groupId, admin } = await stack.organization();
     await stack.backend(admin, 'POST', 'carteira/conexao/validar', {
@@ -496,7 +497,7 @@ describe('the CRM token in logs', () => {
     expect(log).not.toContain(stack.hubspot.token);
     expect(log).not.toContain('pat-na1-token-errado-123');
     expect(log).not.toContain(stack.env.ORLA_CRM_TOKEN_KEY);
-  });
+  }, 60_000);
 });
 
 async function waitFor(condition: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
