@@ -30,6 +30,8 @@ export const runQueue = 'carteira-execucao-unica';
 /** The queue before runs were singletons; a queue's policy cannot change, so it is left behind. */
 const legacyRunQueue = 'carteira-execucao';
 export const scheduleQueue = 'carteira-agenda';
+/** After a run job's handler returns, how long until its single slot is free for the next one. */
+const resendDelayMs = 1000;
 
 /** What the HTTP routes need from the job system. */
 export interface CarteiraJobRequests {
@@ -249,6 +251,18 @@ export class CarteiraJobs implements CarteiraJobRequests {
       throw error;
     } finally {
       this.running.delete(conexaoId);
+      // A run asked for while this job was still active ("Sincronizar agora" as an import ends) could
+      // not be queued: the slot frees once this handler returns, so queue it then, not at the next sweep.
+      if (!this.stopping) setTimeout(() => void this.resendIfUnfinished(conexaoId), resendDelayMs);
+    }
+  }
+
+  private async resendIfUnfinished(conexaoId: string): Promise<void> {
+    try {
+      if (!this.stopping && (await unfinishedRuns(this.options.db)).includes(conexaoId))
+        await this.send(conexaoId);
+    } catch (error) {
+      this.log?.warn({ conexaoId, err: error }, 'CRM run job could not be sent again');
     }
   }
 }

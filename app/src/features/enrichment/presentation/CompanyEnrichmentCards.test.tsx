@@ -7,7 +7,7 @@ import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { createContainer } from '../../../core/state/container';
 import { TopStackProvider } from '../../../core/ui/TopStack';
 import type { Sent } from '../../../test/recordingApi';
-import { renderWithStore } from '../../../test/renderWithStore';
+import '../../../test/renderWithStore';
 import { CompanyEnrichmentCards } from './CompanyEnrichmentCards';
 import { GoogleCover } from './GooglePlace';
 import { GooglePlaceData } from '../models/enrichment';
@@ -139,10 +139,13 @@ describe('CompanyEnrichmentCards', () => {
 describe('GoogleCover', () => {
   it('is tall while loading, shrinks to the placeholder without a photo', () => {
     const cover = (place: GooglePlaceData | null, loading: boolean) =>
-      renderWithStore(
-        <TopStackProvider>
-          <GoogleCover place={place} loading={loading} />
-        </TopStackProvider>,
+      // Without the app shell: its start-up timer would outlive this quick test's page.
+      render(
+        <Provider store={createContainer().store}>
+          <TopStackProvider>
+            <GoogleCover place={place} loading={loading} />
+          </TopStackProvider>
+        </Provider>,
       );
     const loading = cover(null, true);
     expect(loading.getByTestId('google-cover').style.height).toBe('190px');
