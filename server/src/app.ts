@@ -18,6 +18,7 @@ import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { healthRoutes } from './http/health.ts';
+import { registerIdempotency } from './http/idempotency.ts';
 import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
 import { PhotoLinks } from './enrichment/photoLinks.ts';
 import { EnrichmentCache } from './enrichment/repository.ts';
@@ -148,6 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       acceptUnsignedEmulatorTokens: emulatorMode,
     });
   registerBearerAuth(app, tokens);
+  registerIdempotency(app, deps.db);
 
   await app.register(authRoutes, {
     verifier,

@@ -155,6 +155,13 @@ describe('POST /backend/crm reads', () => {
   });
 });
 
+/** The n-th company from the end without notes or contacts: tests that pick the first leave it alone. */
+function untouched(n: number): SeedCompany {
+  const found = companies.filter((c) => c.crm.notes.length === 0 && c.crm.contacts.length === 0).at(-n);
+  if (found === undefined) throw new Error('the seed has too few untouched companies');
+  return found;
+}
+
 describe('POST /backend/crm writes', () => {
   it('adds a note owned by the caller’s HubSpot user, read back first with their name', async () => {
     const company = companyWith((c) => c.crm.notes.length > 0);
@@ -190,6 +197,78 @@ describe('POST /backend/crm writes', () => {
       ],
     });
   });
+
+  it('writes one note for one idempotency key, however many times and however in parallel it is sent', async () => {
+    const company = untouched(1);
+    const key = `nota-${randomBytes(8).toString('hex')}`;
+    const send = (body: Record<string, unknown>, idempotencyKey = key) =>
+      member.app.inject({
+        method: 'POST',
+        url: '/backend/crm',
+        headers: { ...member.headers, 'content-type': 'application/json', 'idempotency-key': idempotencyKey },
+        payload: JSON.stringify({ group_id: groupId, ...body }),
+      });
+    const note = { action: 'addNote', cnpj: company.cnpj, noteText: 'Visita de hoje: pediu retorno.' };
+    const answers = await Promise.all(Array.from({ length: 40 }, () => send(note)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    const ids = new Set(answers.map((answer) => answer.json<{ id: string }>().id));
+    expect(ids.size).toBe(1);
+    // A resend a while later (the outbox after a reload) gets the same answer.
+    const again = await send(note);
+    expect([again.statusCode, again.json(), again.headers['idempotent-replayed']]).toEqual([
+      200,
+      { id: [...ids][0] },
+      'true',
+    ]);
+    expect(stack.hubspot.associatedIds(company.crm.id, 'notes')).toEqual([...ids]);
+
+    const contact = { action: 'addContact', cnpj: company.cnpj, nome: 'Rui Alves', telefone: '47 3333-1000' };
+    const contactKey = `contato-${randomBytes(8).toString('hex')}`;
+    const contacts = await Promise.all(Array.from({ length: 10 }, () => send(contact, contactKey)));
+    expect(new Set(contacts.map((answer) => answer.json<{ id: string }>().id)).size).toBe(1);
+    expect(stack.hubspot.associatedIds(company.crm.id, 'contacts')).toHaveLength(1);
+
+    // The key belongs to one request: another body with it is refused, and a bad key is a 400.
+    const reused = await send({ ...note, noteText: 'Outra nota.' });
+    expect([reused.statusCode, reused.json<{ code: string }>().code]).toEqual([
+      422,
+      'idempotency_key_reused',
+    ]);
+    const invalid = await send(note, 'curta');
+    expect([invalid.statusCode, invalid.json<{ code: string }>().code]).toEqual([
+      400,
+      'invalid_idempotency_key',
+    ]);
+    expect(stack.hubspot.associatedIds(company.crm.id, 'notes')).toHaveLength(1);
+  }, 60_000);
+
+  it('lets a write whose first attempt failed upstream be sent again with its key', async () => {
+    const company = untouched(2);
+    const key = `nota-${randomBytes(8).toString('hex')}`;
+    const send = () =>
+      member.app.inject({
+        method: 'POST',
+        url: '/backend/crm',
+        headers: { ...member.headers, 'content-type': 'application/json', 'idempotency-key': key },
+        payload: JSON.stringify({
+          group_id: groupId,
+          action: 'addNote',
+          cnpj: company.cnpj,
+          noteText: 'Retorno.',
+        }),
+      });
+    stack.hubspot.setFaults({ rate503: 1 });
+    let failed;
+    try {
+      failed = await send();
+    } finally {
+      stack.hubspot.setFaults({});
+    }
+    expect(failed.statusCode).toBe(503);
+    const retried = await send();
+    expect(retried.statusCode, retried.body).toBe(200);
+    expect(stack.hubspot.associatedIds(company.crm.id, 'notes')).toEqual([retried.json<{ id: string }>().id]);
+  }, 60_000);
 
   it('adds a contact once, however many times it is sent, and reads it back', async () => {
     const company = companyWith((c) => c.crm.contacts.length === 0);

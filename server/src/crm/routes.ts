@@ -19,7 +19,7 @@ export const crmRoutes: FastifyPluginAsyncTypebox<CrmRoutesOptions> = async (app
     owners: new OwnerDirectory(),
   });
 
-  app.post('/backend/crm', { schema: { body: crmBody } }, async (request) => {
+  app.post('/backend/crm', { schema: { body: crmBody }, config: { idempotent: true } }, async (request) => {
     const access = guard.of(request);
     return service.handle(access, readCrmRequest(request.body));
   });

@@ -211,6 +211,18 @@ export interface EnrichmentCacheTable {
   falhou_em: Date | null;
 }
 
+export interface IdempotenciaTable {
+  user_id: string;
+  chave: string;
+  /** sha256 of the method, route and body: one key serves one request only. */
+  impressao: string;
+  estado: 'em_andamento' | 'concluido';
+  status: number | null;
+  corpo: string | null;
+  tipo: string | null;
+  criado_em: Generated<Date>;
+}
+
 export interface Database {
   profiles: ProfilesTable;
   groups: GroupsTable;
@@ -224,4 +236,5 @@ export interface Database {
   crm_pendencias: CrmPendenciasTable;
   rankings: RankingsTable;
   enriquecimento_cache: EnrichmentCacheTable;
+  idempotencia: IdempotenciaTable;
 }

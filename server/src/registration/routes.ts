@@ -53,7 +53,9 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
   );
 
-  app.post('/rest/rpc/register_company', { schema: { body: registerBody } }, async (request) =>
-    service.register(guard.of(request), request.body.p_group_id, request.body.p_data),
+  app.post(
+    '/rest/rpc/register_company',
+    { schema: { body: registerBody }, config: { idempotent: true } },
+    async (request) => service.register(guard.of(request), request.body.p_group_id, request.body.p_data),
   );
 };
