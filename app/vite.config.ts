@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // The toolkit's per-component modules only define their element when a wrapper is used, but the package
@@ -14,8 +15,44 @@ const ioniconsSvgAlias = {
   'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
+// The service worker precaches the app shell so the app starts without a network, keeps map tiles it
+// has drawn (bounded), and leaves every API and identity call to the network: the app's own cache
+// and outbox handle those. Registered from a chunk loaded after the first screen (registerServiceWorker.ts).
+const offlineShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: null,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,md,webmanifest}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [
+      /^\/backend\//,
+      /^\/rest\//,
+      /^\/healthz/,
+      /^\/identitytoolkit\.googleapis\.com\//,
+      /^\/securetoken\.googleapis\.com\//,
+      /^\/www\.googleapis\.com\//,
+      /^\/emulator\//,
+    ],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Raster map tiles ({z}/{x}/{y}.png) from whichever tile server the build names.
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' && /\/\d+\/\d+\/\d+(@2x)?\.png$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'orla-map-tiles',
+          expiration: { maxEntries: 1500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell],
   base: '/',
   resolve: { alias: ioniconsSvgAlias },
   build: {

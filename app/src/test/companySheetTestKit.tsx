@@ -3,6 +3,8 @@ import { act, configure, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api/apiClient';
+import { Outbox } from '../core/offline/outbox';
+import { outboxProvider } from '../core/offline/outboxProvider';
 import { apiClientProvider } from '../core/api/apiClientProvider';
 import { createContainer } from '../core/state/container';
 import { identityUser } from './fakeBackend';
@@ -83,6 +85,8 @@ const membership = {
  * A signed-in member of organization "g1" (or of none) over a real ApiClient whose backend answers the
  * profile, memberships, the CRM proxy and the priority explanations.
  */
+let nextOutbox = 1;
+
 export function startSheet(
   ui: ReactNode,
   options: {
@@ -96,6 +100,8 @@ export function startSheet(
 ) {
   const crm = new FakeCrm();
   const user = identityUser('u1');
+  /** The idempotency key of each CRM call, in order. */
+  const crmKeys: (string | undefined)[] = [];
   const fetchFn = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input), 'http://orla.test');
     const key = `${init.method ?? 'GET'} ${url.pathname}`;
@@ -111,6 +117,7 @@ export function startSheet(
       case 'GET /backend/carteira/prioridade':
         return Response.json(options.ranking ?? { itens: [] });
       case 'POST /backend/crm':
+        crmKeys.push((init.headers as Record<string, string> | undefined)?.['Idempotency-Key']);
         return Response.json(await crm.answer(JSON.parse(String(init.body)) as CrmBody));
       case 'GET /backend/carteira/prioridade/empresa': {
         const answer = options.explanations?.[url.searchParams.get('company_id') ?? ''];
@@ -125,6 +132,10 @@ export function startSheet(
   const container = createContainer();
   container.store.set(identityServiceProvider, identity);
   container.store.set(apiClientProvider, api);
+  // Each sheet its own outbox, as each test is its own run of the app.
+  const outbox = new Outbox(api, container.queryClient, `u1-${nextOutbox++}`);
+  void outbox.start();
+  container.store.set(outboxProvider, outbox);
   container.store.set(locationServiceProvider, {
     serviceEnabled: async () => true,
     checkPermission: async () => 'granted',
@@ -137,5 +148,5 @@ export function startSheet(
     </Provider>,
   );
   act(() => emit(user));
-  return { ...view, crm, container };
+  return { ...view, crm, crmKeys, container, outbox };
 }

@@ -1,4 +1,5 @@
 import { cleanup } from '@testing-library/react';
+import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 
 // jsdom lacks these browser APIs; the UI toolkit calls them while rendering and handling taps.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, type IdentitySource } from './apiClient';
+import { ApiClient, ApiException, NetworkError, type IdentitySource } from './apiClient';
 
 interface SentRequest {
   method: string;
@@ -321,13 +321,61 @@ describe('successful answers', () => {
     await expect(backend.client.get('t', {})).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it('raises a network failure unchanged', async () => {
-    const failure = new TypeError('Failed to fetch');
-    const backend = fakeBackend({
-      reply: () => {
-        throw failure;
-      },
-    });
-    await expect(backend.client.get('t', {})).rejects.toBe(failure);
+  it.each([
+    {
+      online: true,
+      failure: 'unreachable',
+      message: 'Não foi possível falar com o servidor. Verifique a conexão.',
+    },
+    { online: false, failure: 'offline', message: 'Sem conexão com a internet.' },
+  ])('turns a failed fetch into a pt-BR NetworkError ($failure)', async ({ online, failure, message }) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    try {
+      const backend = fakeBackend({
+        reply: () => {
+          throw new TypeError('Failed to fetch');
+        },
+      });
+      const error: unknown = await backend.client.get('t', {}).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetworkError);
+      expect([(error as NetworkError).failure, String(error)]).toEqual([failure, message]);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+});
+
+describe('time-outs and idempotency keys', () => {
+  /** A backend that never answers a call (the exchange still does), until the request is aborted. */
+  function hangingBackend() {
+    return fakeBackend({ reply: () => new Response(new ReadableStream({ start() {} }), { status: 200 }) });
+  }
+
+  it('gives up a call that gets no answer in time, with the time-out it was given', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const backend = hangingBackend();
+      const call = backend.client.backend('crm', {}, { timeoutMs: 3000 }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(2999);
+      let settled = false;
+      void call.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      const error = await call;
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).failure).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends the idempotency key of a write and none otherwise', async () => {
+    const backend = fakeBackend();
+    await backend.client.backend('crm', { action: 'addNote' }, { idempotencyKey: 'nota-123456789' });
+    await backend.client.rpc('search_companies', {});
+    const [write, read] = backend.calls();
+    expect(write?.headers['Idempotency-Key']).toBe('nota-123456789');
+    expect(read?.headers).not.toHaveProperty('Idempotency-Key');
   });
 });

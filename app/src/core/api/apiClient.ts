@@ -18,6 +18,43 @@ export interface ApiClientOptions {
 }
 
 export type QueryMap = Readonly<Record<string, string>>;
+
+/** How long a call waits before it is given up: the app says so sooner than the server's own deadlines. */
+export const DEFAULT_TIMEOUT_MS = 12_000;
+const EXCHANGE_TIMEOUT_MS = 10_000;
+
+/** Per call: its time-out and, for a write, the key that makes sending it again harmless. */
+export interface CallOptions {
+  readonly timeoutMs?: number;
+  readonly idempotencyKey?: string;
+}
+
+export type NetworkFailure = 'offline' | 'unreachable' | 'timeout';
+
+const networkMessages: Readonly<Record<NetworkFailure, string>> = {
+  offline: 'Sem conexão com a internet.',
+  unreachable: 'Não foi possível falar com o servidor. Verifique a conexão.',
+  timeout: 'O servidor não respondeu a tempo. Verifique a conexão e tente de novo.',
+};
+
+/** The request never got an answer: no network, the server out of reach, or no answer in time. */
+export class NetworkError extends Error {
+  readonly failure: NetworkFailure;
+
+  constructor(failure: NetworkFailure, cause?: unknown) {
+    super(networkMessages[failure], { cause });
+    this.name = 'NetworkError';
+    this.failure = failure;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export function isNetworkError(error: unknown): error is NetworkError {
+  return error instanceof NetworkError;
+}
 export type JsonMap = Readonly<Record<string, unknown>>;
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -109,6 +146,31 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+function offlineNow(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Runs one call, body included, within `ms`: past it the request is aborted and the call fails with a
+ * time-out, even where the HTTP client ignores the abort.
+ */
+async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new NetworkError('timeout');
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function withQuery(url: string, query: QueryMap | undefined): string {
   const entries = Object.entries(query ?? {});
   return entries.length === 0 ? url : `${url}?${new URLSearchParams(entries).toString()}`;
@@ -132,12 +194,12 @@ export class ApiClient {
     this.now = options.now ?? Date.now;
   }
 
-  get(table: string, query: QueryMap = {}): Promise<unknown> {
-    return this._send('GET', withQuery(`${this.baseUrl}/rest/${table}`, query));
+  get(table: string, query: QueryMap = {}, options: CallOptions = {}): Promise<unknown> {
+    return this._send('GET', withQuery(`${this.baseUrl}/rest/${table}`, query), undefined, {}, options);
   }
 
-  rpc(procedure: string, params: JsonMap = {}): Promise<unknown> {
-    return this._send('POST', `${this.baseUrl}/rest/rpc/${procedure}`, params);
+  rpc(procedure: string, params: JsonMap = {}, options: CallOptions = {}): Promise<unknown> {
+    return this._send('POST', `${this.baseUrl}/rest/rpc/${procedure}`, params, {}, options);
   }
 
   post(table: string, row: JsonMap): Promise<unknown> {
@@ -149,16 +211,17 @@ export class ApiClient {
     return this._send('POST', url, row, { Prefer: 'resolution=merge-duplicates,return=representation' });
   }
 
-  backend(path: string, body: JsonMap = {}): Promise<unknown> {
-    return this._send('POST', `${this.baseUrl}/backend/${path}`, body);
+  backend(path: string, body: JsonMap = {}, options: CallOptions = {}): Promise<unknown> {
+    return this._send('POST', `${this.baseUrl}/backend/${path}`, body, {}, options);
   }
 
   backendRequest(
     method: HttpMethod,
     path: string,
-    options: { body?: unknown; query?: QueryMap } = {},
+    options: { body?: unknown; query?: QueryMap } & CallOptions = {},
   ): Promise<unknown> {
-    return this._send(method, withQuery(`${this.baseUrl}/backend/${path}`, options.query), options.body);
+    const url = withQuery(`${this.baseUrl}/backend/${path}`, options.query);
+    return this._send(method, url, options.body, {}, options);
   }
 
   /** Forgets the bearer token (sign-out), so the next user never inherits it. */
@@ -172,22 +235,28 @@ export class ApiClient {
     url: string,
     body?: unknown,
     extraHeaders: Record<string, string> = {},
+    options: CallOptions = {},
   ): Promise<unknown> {
-    const send = async () => {
-      const token = await this._accessToken();
-      const init: RequestInit = {
-        method,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...extraHeaders },
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+    return withDeadline(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+      const send = async () => {
+        const token = await this._accessToken();
+        const init: RequestInit = {
+          method,
+          headers: { Authorization: `Bearer ${token}`, ...headers },
+          signal,
+        };
+        if (body !== undefined) init.body = JSON.stringify(body);
+        const response = await this._fetch(url, init);
+        // A refused bearer token (new signing key, revoked session) must not be reused until it expires.
+        if (response.status === 401 && this.token === token) this.clearCache();
+        return response;
       };
-      if (body !== undefined) init.body = JSON.stringify(body);
-      const response = await this.httpClient(url, init);
-      // A refused bearer token (new signing key, revoked session) must not be reused until it expires.
-      if (response.status === 401 && this.token === token) this.clearCache();
-      return response;
-    };
-    let response = await send();
-    if (response.status === 401) response = await send();
-    return this._decode(response);
+      let response = await send();
+      if (response.status === 401) response = await send();
+      return this._decode(response);
+    });
   }
 
   private async _accessToken(): Promise<string> {
@@ -198,11 +267,20 @@ export class ApiClient {
     }
     const user = this.identity.currentUser();
     if (user === null) throw new ApiException(401, 'Usuário não autenticado');
-    const idToken = await user.getIdToken();
-    const response = await this.httpClient(`${this.baseUrl}/backend/auth/exchange`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${idToken}` },
+    const idToken = await user.getIdToken().catch((error: unknown) => {
+      // The identity service renews an expired token over the network.
+      if ((error as { code?: unknown } | null)?.code === 'auth/network-request-failed') {
+        throw new NetworkError(offlineNow() ? 'offline' : 'unreachable', error);
+      }
+      throw error;
     });
+    const response = await withDeadline(EXCHANGE_TIMEOUT_MS, (signal) =>
+      this._fetch(`${this.baseUrl}/backend/auth/exchange`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${idToken}` },
+        signal,
+      }),
+    );
     if (response.status !== 200) throw await ApiException.fromResponse(response);
     const answer = asObject(await this._decode(response), 'token exchange');
     const token = requiredText(answer, 'token');
@@ -210,6 +288,16 @@ export class ApiClient {
     this.token = token;
     this.expiresAt = expiresAt;
     return token;
+  }
+
+  /** One HTTP exchange; a failure without an answer becomes a NetworkError. */
+  private async _fetch(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.httpClient(url, init);
+    } catch (error) {
+      if (error instanceof TypeError) throw new NetworkError(offlineNow() ? 'offline' : 'unreachable', error);
+      throw error;
+    }
   }
 
   private async _decode(response: Response): Promise<unknown> {

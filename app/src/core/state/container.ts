@@ -20,5 +20,8 @@ export interface Container {
 export function createContainer(queryClient: QueryClient = createQueryClient()): Container {
   const store = createStore();
   store.set(queryClientAtom, queryClient);
+  // Follows the network: a fetch paused without one resumes, and cells that ask for it fetch again,
+  // when the network returns.
+  queryClient.mount();
   return { store, queryClient };
 }

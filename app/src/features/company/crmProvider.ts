@@ -1,14 +1,17 @@
-import type { QueryClient } from '@tanstack/query-core';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithQuery } from 'jotai-tanstack-query';
 import { apiClientProvider } from '../../core/api/apiClientProvider';
+import { OFFLINE_KEPT_MS } from '../../core/offline/offlineKept';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { CrmContact, CrmNote } from './models/crmRecords';
 import { CrmService } from './crmService';
 
 const NOTES_KEY = 'crmNotes';
 const CONTACTS_KEY = 'crmContacts';
+
+export const crmNotesKey = (cnpj: string) => [NOTES_KEY, cnpj] as const;
+export const crmContactsKey = (cnpj: string) => [CONTACTS_KEY, cnpj] as const;
 
 /**
  * The service follows the active organization so that each call takes the organization current at that
@@ -24,9 +27,9 @@ export const crmNotesProvider = atomFamily((cnpj: string) =>
   atomWithQuery<CrmNote[]>((get) => {
     const service = get(crmServiceProvider);
     return {
-      queryKey: [NOTES_KEY, cnpj],
+      queryKey: crmNotesKey(cnpj),
       queryFn: () => (cnpj === '' ? Promise.resolve([]) : service.getNotesWithOwners(cnpj)),
-      gcTime: 0,
+      gcTime: OFFLINE_KEPT_MS,
     };
   }),
 );
@@ -35,18 +38,9 @@ export const crmContactsProvider = atomFamily((cnpj: string) =>
   atomWithQuery<CrmContact[]>((get) => {
     const service = get(crmServiceProvider);
     return {
-      queryKey: [CONTACTS_KEY, cnpj],
+      queryKey: crmContactsKey(cnpj),
       queryFn: () => (cnpj === '' ? Promise.resolve([]) : service.getContacts(cnpj)),
-      gcTime: 0,
+      gcTime: OFFLINE_KEPT_MS,
     };
   }),
 );
-
-/** After a note was written: the history reloads, keeping the old list on screen meanwhile. */
-export function afterCrmNoteAdded(queryClient: QueryClient, cnpj: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: [NOTES_KEY, cnpj] });
-}
-
-export function afterCrmContactAdded(queryClient: QueryClient, cnpj: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: [CONTACTS_KEY, cnpj] });
-}

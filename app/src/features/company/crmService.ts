@@ -1,4 +1,5 @@
 import type { ApiClient, JsonMap } from '../../core/api/apiClient';
+import type { QueuedCall } from '../../core/offline/outbox';
 import { asObject, optionalList } from '../../core/json/jsonReaders';
 import { CrmContact, CrmNote } from './models/crmRecords';
 
@@ -31,6 +32,16 @@ export class CrmService {
     await this._call({ action: 'addNote', cnpj, noteText });
   }
 
+  /** The note as a call the outbox keeps and sends (again) later. */
+  noteCall(cnpj: string, noteText: string): QueuedCall {
+    return this._queued({ action: 'addNote', cnpj, noteText });
+  }
+
+  /** The contact as a call the outbox keeps and sends (again) later. */
+  contactCall(args: { cnpj: string; nome: string; telefone: string; email?: string | null }): QueuedCall {
+    return this._queued(contactBody(args));
+  }
+
   async getNotesWithOwners(cnpj: string): Promise<CrmNote[]> {
     const answer = asObject(await this._call({ action: 'getNotesWithOwners', cnpj }), 'CRM notes');
     return optionalList(answer, 'notes', []).map((item) => CrmNote.fromJson(item));
@@ -42,14 +53,7 @@ export class CrmService {
     telefone: string;
     email?: string | null;
   }): Promise<void> {
-    const { cnpj, nome, telefone, email } = args;
-    await this._call({
-      action: 'addContact',
-      cnpj,
-      nome,
-      telefone,
-      ...(email !== undefined && email !== null && email !== '' ? { email } : {}),
-    });
+    await this._call(contactBody(args));
   }
 
   async getContacts(cnpj: string): Promise<CrmContact[]> {
@@ -57,9 +61,26 @@ export class CrmService {
     return optionalList(answer, 'contacts', []).map((item) => CrmContact.fromJson(item));
   }
 
+  private _queued(body: JsonMap): QueuedCall {
+    const groupId = this.activeGroupId();
+    if (groupId === null) throw new NoActiveGroupError();
+    return { family: 'backend', method: 'POST', path: 'crm', body: { group_id: groupId, ...body } };
+  }
+
   private async _call(body: JsonMap): Promise<unknown> {
     const groupId = this.activeGroupId();
     if (groupId === null) throw new NoActiveGroupError();
     return this.api.backend('crm', { group_id: groupId, ...body });
   }
+}
+
+function contactBody(args: { cnpj: string; nome: string; telefone: string; email?: string | null }): JsonMap {
+  const { cnpj, nome, telefone, email } = args;
+  return {
+    action: 'addContact',
+    cnpj,
+    nome,
+    telefone,
+    ...(email !== undefined && email !== null && email !== '' ? { email } : {}),
+  };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
-import { _applySegment, activeFilterChips, LeadsPage } from './LeadsPage';
+import { _applySegment, activeFilterChips, LEADS_OFFLINE_TEXT, LeadsPage } from './LeadsPage';
 import { Company } from '../map/models/company';
 import { startWithBackend, type Request } from '../../test/leadsTestKit';
 
@@ -70,6 +70,30 @@ describe('LeadsPage search', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(searches).toHaveLength(0);
     await waitFor(() => expect(screen.queryByTestId('leads-mode-chip')).toBeNull());
+  });
+});
+
+describe('LeadsPage without a network', () => {
+  it('says the connection is missing, not a bare error, and searches again when the network returns', async () => {
+    let connected = false;
+    const searches: Request[] = [];
+    startWithBackend(<LeadsPage />, {
+      'POST /rest/rpc/search_companies': (request) => {
+        searches.push(request);
+        if (!connected) throw new TypeError('Failed to fetch');
+        return rows;
+      },
+    });
+    await type('Metal');
+    expect((await screen.findByTestId('leads-offline')).textContent).toContain(LEADS_OFFLINE_TEXT);
+    expect(screen.queryByText('Erro ao carregar empresas')).toBeNull();
+    connected = true;
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    });
+    await screen.findByText('Metalúrgica Silva');
+    expect(searches).toHaveLength(2);
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { add, business, closeCircle, keypad, optionsOutline } from './leadsIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { isNetworkError } from '../../core/api/apiClient';
 import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { PrioritySliver } from '../carteira/presentation/PrioritySliver';
@@ -101,8 +102,25 @@ function ActiveFiltersRow({ filters }: { filters: MapFilters }) {
   );
 }
 
+export const LEADS_OFFLINE_TEXT =
+  'Sem conexão com a internet. A busca será feita assim que a conexão voltar.';
+
 function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Company) => void }) {
-  const results = asyncFromQuery(useAtomValue(leadsResultsProvider));
+  const result = useAtomValue(leadsResultsProvider);
+  const results = asyncFromQuery(result);
+  const waitingForNetwork =
+    (results.status === 'loading' && result.fetchStatus === 'paused') ||
+    (results.status === 'error' && isNetworkError(results.error));
+  if (waitingForNetwork) {
+    return (
+      <div className={styles.center} data-testid="leads-offline">
+        <p>{LEADS_OFFLINE_TEXT}</p>
+        <IonButton fill="clear" onClick={() => void result.refetch()} data-testid="leads-retry">
+          Tentar de novo
+        </IonButton>
+      </div>
+    );
+  }
   if (results.status === 'loading') {
     return (
       <div className={styles.center}>

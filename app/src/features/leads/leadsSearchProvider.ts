@@ -38,5 +38,7 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
     },
     staleTime: Infinity,
     gcTime: Infinity,
+    // A search that failed for want of a network runs again when the network returns.
+    refetchOnReconnect: (q) => (q.state.status === 'error' ? 'always' : false),
   };
 });

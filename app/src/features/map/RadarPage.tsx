@@ -16,14 +16,14 @@ import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { userPhotoProvider } from '../auth/providers/authProvider';
 import { profileProvider } from '../auth/providers/profileProvider';
-import { canRegisterCompanyProvider } from '../groups/providers/groupProvider';
+import { activeGroupProvider, canRegisterCompanyProvider } from '../groups/providers/groupProvider';
 import type { Company } from './models/company';
 import { MapController, useMapController } from './mapViews/mapController';
 import { MapView, preloadMapBackend } from './mapViews/MapView';
 import { MapType, type LatLng, type MapMarkerData } from './mapViews/mapTypes';
 import { useGoogleMapsProvider } from './mapViews/useGoogleMapsProvider';
 import { userInitials } from './mapViews/userInitials';
-import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
+import { companiesProvider, invalidateCompanies, lastCompanies } from './providers/companyProvider';
 import { leadTiersProvider } from './providers/leadTierProvider';
 import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
 import { mapFiltersProvider } from './providers/mapFiltersProvider';
@@ -37,6 +37,7 @@ import {
 } from './presentation/radarMarkers';
 import {
   BottomList,
+  CachedStamp,
   ErrorBanner,
   ListButton,
   LocationColumn,
@@ -69,7 +70,8 @@ type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'details'; company:
 /** The map of the organization's clients and leads around the salesperson. */
 export function RadarPage() {
   const position = asyncFromQuery(useAtomValue(locationProvider));
-  const companies = asyncFromQuery(useAtomValue(companiesProvider));
+  const companiesResult = useAtomValue(companiesProvider);
+  const companies = asyncFromQuery(companiesResult);
   const filters = useAtomValue(mapFiltersProvider);
   const profile = asyncFromQuery(useAtomValue(profileProvider));
   const photo = useAtomValue(userPhotoProvider).data ?? null;
@@ -79,6 +81,12 @@ export function RadarPage() {
   const tiers = useAtomValue(leadTiersProvider).data;
   const canRegister = useAtomValue(canRegisterCompanyProvider);
   const queryClient = useQueryClient();
+  const groupId = useAtomValue(activeGroupProvider)?.group.id ?? null;
+  // Without a network (or when it failed) the last area searched stays on the map, dated.
+  const offlineArea =
+    companies.status !== 'data' && (companiesResult.fetchStatus === 'paused' || companiesResult.isError)
+      ? lastCompanies(queryClient, groupId)
+      : null;
 
   const controller = useMapController();
   const [mapReady, setMapReady] = useState(false);
@@ -113,14 +121,14 @@ export function RadarPage() {
   const initials = profile.data ? userInitials(profile.data.nome) : '?';
   const avatarIcon = useAvatarIcon(useGoogle, initials, photo);
 
-  const loading = position.status === 'loading' || companies.status === 'loading';
+  const loading = position.status === 'loading' || (companies.status === 'loading' && offlineArea === null);
   const userPoint: LatLng | null =
     position.status === 'data'
       ? { latitude: position.data.latitude, longitude: position.data.longitude }
       : null;
   const userLat = userPoint?.latitude ?? null;
   const userLon = userPoint?.longitude ?? null;
-  const loaded = companies.status === 'data' ? companies.data : NO_COMPANIES;
+  const loaded = companies.status === 'data' ? companies.data : (offlineArea?.companies ?? NO_COMPANIES);
   const nearest = useMemo(() => nearestCompanies(loaded), [loaded]);
   const mapped = useMemo(() => mappedCompanies(loaded), [loaded]);
 
@@ -213,7 +221,11 @@ export function RadarPage() {
           interactive={!sheetOpen}
           mapType={mapType}
         />
-        {companies.status === 'error' && <ErrorBanner />}
+        {offlineArea !== null ? (
+          <CachedStamp updatedAt={offlineArea.updatedAt} />
+        ) : (
+          companies.status === 'error' && <ErrorBanner />
+        )}
         <MapLegend />
         <RightColumn
           useGoogle={useGoogle}

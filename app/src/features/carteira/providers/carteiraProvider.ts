@@ -1,4 +1,5 @@
 import type { QueryClient, QueryObserverResult } from '@tanstack/query-core';
+import { OFFLINE_KEPT_MS } from '../../../core/offline/offlineKept';
 import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithQuery } from 'jotai-tanstack-query';
@@ -104,7 +105,7 @@ export const priorityProvider = atomFamily((groupId: string) =>
         return new PriorityScreenData({ status: conn.status, result: await service.prioridade(groupId) });
       },
       placeholderData: (previous) => previous,
-      gcTime: 0,
+      gcTime: OFFLINE_KEPT_MS,
       refetchInterval: (query) =>
         query.state.data?.calculando || status === CrmConnectionStatus.importando ? POLL_MS : false,
     };
@@ -144,7 +145,7 @@ export const priorityExplanationProvider = atomFamily(
       return {
         queryKey: carteiraKeys.explanation(key.groupId, key.companyId),
         queryFn: () => service.explicarEmpresa(key.groupId, key.companyId),
-        gcTime: 0,
+        gcTime: OFFLINE_KEPT_MS,
       };
     }),
   (a, b) => a.companyId === b.companyId && a.groupId === b.groupId,

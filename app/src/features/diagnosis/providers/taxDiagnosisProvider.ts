@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/query-core';
+import { OFFLINE_KEPT_MS } from '../../../core/offline/offlineKept';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithQuery } from 'jotai-tanstack-query';
@@ -25,7 +26,7 @@ export const taxDiagnosisProvider = atomFamily(
       return {
         queryKey: diagnosisQueryKey(key),
         queryFn: () => service.fetch(key.groupId, key.cnpj),
-        gcTime: 0,
+        gcTime: OFFLINE_KEPT_MS,
       };
     }),
   (a, b) => a.cnpj === b.cnpj && a.groupId === b.groupId,

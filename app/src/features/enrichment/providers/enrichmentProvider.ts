@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithQuery } from 'jotai-tanstack-query';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
+import { OFFLINE_KEPT_MS } from '../../../core/offline/offlineKept';
 import type { EnrichmentResult, EnrichmentSource } from '../models/enrichment';
 import { EnrichmentService } from '../services/enrichmentService';
 
@@ -26,7 +27,7 @@ export const enrichmentProvider = atomFamily(
       return {
         queryKey: enrichmentQueryKey(key),
         queryFn: () => service.fetch(key.groupId, key.cnpj, key.fonte),
-        gcTime: 0,
+        gcTime: OFFLINE_KEPT_MS,
       };
     }),
   (a, b) => a.cnpj === b.cnpj && a.fonte === b.fonte && a.groupId === b.groupId,

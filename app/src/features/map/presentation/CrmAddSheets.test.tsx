@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/api/apiClient';
 import { Company } from '../models/company';
+import { NOTE_QUEUED_TEXT } from './CrmAddSheets';
 import CompanyDetailsSheet from './CompanyDetailsSheet';
 import { startSheet } from '../../../test/companySheetTestKit';
 
@@ -75,7 +77,26 @@ describe('"Nova Nota"', () => {
     await waitFor(() => expect(screen.queryByTestId('add-note-sheet')).toBeNull(), { timeout: 3000 });
   });
 
-  it('keeps the sheet open with the error and the typed text when the save fails, ready to retry', async () => {
+  it('keeps the sheet open with the error and the typed text when the CRM refuses the note, ready to retry', async () => {
+    const kit = open();
+    await screen.findByText('Nenhuma atividade registrada no CRM para esta empresa.');
+    kit.crm.gate = async (body) => {
+      if (body.action === 'addNote') throw new ApiException(422, 'O HubSpot recusou a nota.', 'crm_recusou');
+    };
+    fireEvent.click(screen.getByTestId('action-nova-nota'));
+    await sheet('add-note-sheet');
+    await typeInto('note-text', 'Recusada');
+    await save('add-note-sheet');
+    expect((await screen.findByTestId('add-sheet-error')).textContent).toBe(
+      'ApiException(422, crm_recusou): O HubSpot recusou a nota.',
+    );
+    expect(screen.getByTestId<HTMLIonTextareaElement>('note-text').value).toBe('Recusada');
+    expect(screen.getByTestId<HTMLIonButtonElement>('add-sheet-save').disabled).toBe(false);
+    // A refusal seen in the sheet is not kept for later as well.
+    expect(kit.outbox.writes).toEqual([]);
+  });
+
+  it('keeps a note saved without a network and sends it once, with the same key, when the network returns', async () => {
     const kit = open();
     await screen.findByText('Nenhuma atividade registrada no CRM para esta empresa.');
     kit.crm.gate = async (body) => {
@@ -85,9 +106,28 @@ describe('"Nova Nota"', () => {
     await sheet('add-note-sheet');
     await typeInto('note-text', 'Sem rede');
     await save('add-note-sheet');
-    expect((await screen.findByTestId('add-sheet-error')).textContent).toBe('TypeError: Failed to fetch');
-    expect(screen.getByTestId<HTMLIonTextareaElement>('note-text').value).toBe('Sem rede');
-    expect(screen.getByTestId<HTMLIonButtonElement>('add-sheet-save').disabled).toBe(false);
+    expect((await screen.findByTestId('add-sheet-queued')).textContent).toBe(NOTE_QUEUED_TEXT);
+    expect(screen.queryByText(/TypeError/)).toBeNull();
+    expect(kit.outbox.writes.map((w) => [w.kind, w.label, w.refused])).toEqual([
+      ['nota', 'Nota para Padaria Sol', null],
+    ]);
+
+    kit.crm.gate = async () => undefined;
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+      await kit.outbox.flush();
+    });
+    // The failed attempt and the resend are one write for the server: the same body and key.
+    const sent = { cnpj: CNPJ, noteText: 'Sem rede' };
+    expect(kit.crm.callsOf('addNote')).toMatchObject([sent, sent]);
+    const keys = kit.crmKeys.filter((key) => key !== undefined);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    expect(kit.outbox.writes).toEqual([]);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('crm-note').map((n) => n.textContent?.endsWith('Sem rede'))).toEqual([
+        true,
+      ]),
+    );
   });
 
   it('a sheet closed during its save is not touched; the next sheet is not closed by it', async () => {

@@ -1,16 +1,25 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import type { QueuedCall, SubmitOutcome } from '../../../core/offline/outbox';
+import { newWriteId } from '../../../core/offline/outbox';
+import { outboxProvider } from '../../../core/offline/outboxProvider';
 import { errorText } from '../../../core/state/asyncValue';
-import { useQueryClient } from '../../../core/state/useQueryClient';
 import { TextArea } from '../../../core/ui/TextArea';
 import { useMounted } from '../../../core/ui/useMounted';
-import { afterCrmContactAdded, afterCrmNoteAdded, crmServiceProvider } from '../../company/crmProvider';
+import { crmContactsKey, crmNotesKey, crmServiceProvider } from '../../company/crmProvider';
 import type { Company } from '../models/company';
 import { checkmarkCircle } from './sheetIcons';
 
 /** How long the success panel stays before the sheet closes by itself. */
 const SAVED_CLOSE_MS = 1200;
+/** A kept write's panel says more, so it stays longer. */
+const QUEUED_CLOSE_MS = 3500;
+
+export const NOTE_QUEUED_TEXT =
+  'Sem conexão com o CRM agora: a nota ficou guardada neste aparelho e será enviada quando a conexão voltar.';
+export const CONTACT_QUEUED_TEXT =
+  'Sem conexão com o CRM agora: o contato ficou guardado neste aparelho e será enviado quando a conexão voltar.';
 
 export type AddSheetKind = 'note' | 'contact';
 
@@ -22,6 +31,8 @@ export function saveErrorText(error: unknown): string {
 interface SaveState {
   saving: boolean;
   saved: boolean;
+  /** Saved in the outbox, to be sent when the network returns. */
+  queued: boolean;
   error: string | null;
 }
 
@@ -31,22 +42,62 @@ interface SaveState {
  */
 function useSave(close: () => void) {
   const mounted = useMounted();
-  const [state, setState] = useState<SaveState>({ saving: false, saved: false, error: null });
-  const run = async (write: () => Promise<void>) => {
-    setState({ saving: true, saved: false, error: null });
+  const [state, setState] = useState<SaveState>({ saving: false, saved: false, queued: false, error: null });
+  const busy = useRef(false);
+  const run = async (write: () => Promise<SubmitOutcome>) => {
+    // A second tap before the button shows it is busy is the same save.
+    if (busy.current) return;
+    busy.current = true;
+    setState({ saving: true, saved: false, queued: false, error: null });
+    let outcome: SubmitOutcome;
     try {
-      await write();
+      outcome = await write();
     } catch (error) {
-      if (mounted.current) setState({ saving: false, saved: false, error: saveErrorText(error) });
+      busy.current = false;
+      if (mounted.current) {
+        setState({ saving: false, saved: false, queued: false, error: saveErrorText(error) });
+      }
       return;
     }
     if (!mounted.current) return;
-    setState({ saving: false, saved: true, error: null });
-    setTimeout(() => {
-      if (mounted.current) close();
-    }, SAVED_CLOSE_MS);
+    const queued = outcome === 'queued';
+    setState({ saving: false, saved: true, queued, error: null });
+    setTimeout(
+      () => {
+        if (mounted.current) close();
+      },
+      queued ? QUEUED_CLOSE_MS : SAVED_CLOSE_MS,
+    );
   };
   return { state, setError: (error: string) => setState((s) => ({ ...s, error })), run };
+}
+
+/**
+ * One write id per content typed: saving the same text again (a retry after an error) is the same
+ * write for the server, while a changed text is a new one.
+ */
+function useWriteId() {
+  const last = useRef<{ content: string; id: string } | null>(null);
+  return (content: string) => {
+    if (last.current?.content !== content) last.current = { content, id: newWriteId() };
+    return last.current.id;
+  };
+}
+
+/** Sends the write through the outbox, which keeps it when it cannot be sent now. */
+function useSubmit() {
+  const store = useStore();
+  return async (write: {
+    id: string;
+    kind: string;
+    label: string;
+    call: QueuedCall;
+    invalidates: readonly (readonly unknown[])[];
+  }): Promise<SubmitOutcome> => {
+    const outbox = store.get(outboxProvider);
+    if (outbox === null) throw new Error('A sessão ainda está abrindo. Tente de novo em instantes.');
+    return outbox.submit(write);
+  };
 }
 
 function SheetFrame(props: {
@@ -54,6 +105,7 @@ function SheetFrame(props: {
   testId: string;
   state: SaveState;
   savedText: string;
+  queuedText: string;
   onCancel: () => void;
   onSave: () => void;
   children: ReactNode;
@@ -70,9 +122,12 @@ function SheetFrame(props: {
         </p>
       )}
       {state.saved ? (
-        <div className="orla-add-sheet-saved" data-testid="add-sheet-saved">
+        <div
+          className="orla-add-sheet-saved"
+          data-testid={state.queued ? 'add-sheet-queued' : 'add-sheet-saved'}
+        >
           <IonIcon icon={checkmarkCircle} />
-          {props.savedText}
+          {state.queued ? props.queuedText : props.savedText}
         </div>
       ) : (
         <div className="orla-add-sheet-buttons">
@@ -102,7 +157,8 @@ function SheetFrame(props: {
 /** "Nova Nota": writes a note to the company's CRM record. */
 export function AddNoteSheet({ company, close }: { company: Company; close: () => void }) {
   const store = useStore();
-  const queryClient = useQueryClient();
+  const submit = useSubmit();
+  const writeId = useWriteId();
   const [text, setText] = useState('');
   const { state, run } = useSave(close);
   const cnpj = company.cnpj ?? '';
@@ -110,10 +166,15 @@ export function AddNoteSheet({ company, close }: { company: Company; close: () =
   const _save = () => {
     const note = text.trim();
     if (note === '') return;
-    void run(async () => {
-      await store.get(crmServiceProvider).addNoteToCompany(cnpj, note);
-      void afterCrmNoteAdded(queryClient, cnpj);
-    });
+    void run(() =>
+      submit({
+        id: writeId(note),
+        kind: 'nota',
+        label: `Nota para ${company.displayName}`,
+        call: store.get(crmServiceProvider).noteCall(cnpj, note),
+        invalidates: [crmNotesKey(cnpj)],
+      }),
+    );
   };
 
   return (
@@ -122,6 +183,7 @@ export function AddNoteSheet({ company, close }: { company: Company; close: () =
       testId="add-note-sheet"
       state={state}
       savedText="Nota salva com sucesso!"
+      queuedText={NOTE_QUEUED_TEXT}
       onCancel={close}
       onSave={_save}
     >
@@ -161,7 +223,8 @@ function _field(props: {
 /** "Novo Contato": adds a contact to the company's CRM record. */
 export function AddContactSheet({ company, close }: { company: Company; close: () => void }) {
   const store = useStore();
-  const queryClient = useQueryClient();
+  const submit = useSubmit();
+  const writeId = useWriteId();
   const [nome, setNome] = useState('');
   const [telefone, setTelefone] = useState('');
   const [email, setEmail] = useState('');
@@ -174,15 +237,20 @@ export function AddContactSheet({ company, close }: { company: Company; close: (
       setError('Nome e telefone são obrigatórios.');
       return;
     }
-    void run(async () => {
-      await store.get(crmServiceProvider).addContactToCompany({
-        cnpj,
-        nome: values.nome,
-        telefone: values.telefone,
-        email: values.email === '' ? null : values.email,
-      });
-      void afterCrmContactAdded(queryClient, cnpj);
-    });
+    void run(() =>
+      submit({
+        id: writeId(JSON.stringify(values)),
+        kind: 'contato',
+        label: `Contato ${values.nome} para ${company.displayName}`,
+        call: store.get(crmServiceProvider).contactCall({
+          cnpj,
+          nome: values.nome,
+          telefone: values.telefone,
+          email: values.email === '' ? null : values.email,
+        }),
+        invalidates: [crmContactsKey(cnpj)],
+      }),
+    );
   };
 
   return (
@@ -191,6 +259,7 @@ export function AddContactSheet({ company, close }: { company: Company; close: (
       testId="add-contact-sheet"
       state={state}
       savedText="Contato salvo com sucesso!"
+      queuedText={CONTACT_QUEUED_TEXT}
       onCancel={close}
       onSave={_save}
     >

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { map as mapIcon } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { formatSinceBr } from '../../../core/format/brFormat';
 import type { Company } from '../models/company';
 import { leadTierStyle, LeadTier } from '../models/leadTier';
 import { add, chevronDown, layers, list, locate, navigate, sliders as slidersIcon } from './radarIcons';
@@ -189,6 +190,15 @@ export function ListButton({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ position: 'absolute', right: 16, bottom: 100, zIndex: OVER_MAP }}>
       <RoundButton icon={list} label="Mostrar as mais próximas" onTap={onTap} testId="radar-show-list" />
+    </div>
+  );
+}
+
+/** The pins shown are the last ones found, while the current search cannot be made. */
+export function CachedStamp({ updatedAt }: { updatedAt: Date }) {
+  return (
+    <div style={styles.banner} data-testid="radar-cached" role="status">
+      Sem conexão — empresas da última busca, {formatSinceBr(updatedAt)}.
     </div>
   );
 }

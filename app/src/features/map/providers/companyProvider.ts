@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/query-core';
 import { atom } from 'jotai';
 import { atomWithQuery } from 'jotai-tanstack-query';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
+import { OFFLINE_KEPT_MS } from '../../../core/offline/offlineKept';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import { CompanyRepository, type ICompanyRepository } from '../data/companyRepository';
 import type { Company } from '../models/company';
@@ -45,11 +46,32 @@ export const companiesProvider = atomWithQuery<readonly Company[]>((get) => {
       groupId === null || latitude === null || longitude === null
         ? Promise.resolve([])
         : repository.getCompanies(filters, groupId, latitude, longitude),
-    staleTime: Infinity,
-    // Only the current search is kept: going back to earlier filters searches again.
-    gcTime: 0,
+    // Earlier searches are kept (and saved on the phone) for the day, so the last Radar opens without a
+    // network; going back to earlier filters shows them at once and searches again behind them.
+    staleTime: 0,
+    gcTime: OFFLINE_KEPT_MS,
   };
 });
+
+/**
+ * The organization's most recent Radar search of any position or filters, with when it was answered:
+ * what the Radar shows while the current one cannot be had (no network, or the network failed).
+ */
+export function lastCompanies(
+  queryClient: QueryClient,
+  groupId: string | null,
+): { companies: readonly Company[]; updatedAt: Date } | null {
+  if (groupId === null) return null;
+  let best: { companies: readonly Company[]; updatedAt: Date } | null = null;
+  for (const query of queryClient.getQueryCache().findAll({ queryKey: [COMPANIES_KEY, groupId] })) {
+    const data = query.state.data as readonly Company[] | undefined;
+    if (data === undefined || query.state.status !== 'success') continue;
+    if (best === null || query.state.dataUpdatedAt > best.updatedAt.getTime()) {
+      best = { companies: data, updatedAt: new Date(query.state.dataUpdatedAt) };
+    }
+  }
+  return best;
+}
 
 /** The lists the filter sheet offers; reloaded when the organization changes (it is not sent). */
 export const filterOptionsProvider = atomWithQuery<FilterOptions>((get) => {

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithQuery } from 'jotai-tanstack-query';
+import { isNetworkError } from '../../../core/api/apiClient';
+import { OFFLINE_KEPT_MS } from '../../../core/offline/offlineKept';
 import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
 import { carteiraServiceProvider } from '../../carteira/providers/carteiraProvider';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
@@ -22,19 +24,24 @@ export const leadPriorityProvider = atomWithQuery<ReadonlyMap<string, LeadPriori
       if (groupId === null) return EMPTY;
       try {
         return leadPriorities(await service.prioridade(groupId, { limit: 5000, compacto: true }));
-      } catch {
+      } catch (error) {
+        // Without a network the tiers already known stay.
+        if (isNetworkError(error)) throw error;
         return EMPTY;
       }
     },
-    gcTime: 0,
+    gcTime: OFFLINE_KEPT_MS,
   };
 });
 
 /** The tier of each ranked lead; a lead missing from it is cold. */
 export const leadTiersProvider = atom<AsyncValue<ReadonlyMap<string, LeadTier>>>((get) => {
-  const priorities = asyncFromQuery(get(leadPriorityProvider));
-  if (priorities.status !== 'data') return { status: 'loading', data: undefined };
+  const result = get(leadPriorityProvider);
+  const priorities = asyncFromQuery(result);
+  // Tiers kept from earlier still colour the pins when the network failed to refresh them.
+  const known = priorities.status === 'data' ? priorities.data : result.isError ? result.data : undefined;
+  if (known === undefined) return { status: 'loading', data: undefined };
   const tiers = new Map<string, LeadTier>();
-  for (const [id, info] of priorities.data) tiers.set(id, info.tier);
-  return { status: 'data', data: tiers, reloading: priorities.reloading };
+  for (const [id, info] of known) tiers.set(id, info.tier);
+  return { status: 'data', data: tiers, reloading: priorities.status === 'data' && priorities.reloading };
 });

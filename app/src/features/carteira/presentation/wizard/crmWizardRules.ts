@@ -1,4 +1,4 @@
-import { ApiException } from '../../../../core/api/apiClient';
+import { ApiException, isNetworkError } from '../../../../core/api/apiClient';
 import { errorText } from '../../../../core/state/asyncValue';
 import { CrmMapping } from '../../models/crmMapping';
 import type { CrmProperty } from '../../models/crmProperty';
@@ -135,7 +135,7 @@ export function _buildMapping(input: {
 export function _messageOf(failure: unknown): string {
   if (failure instanceof ApiException) return failure.message;
   const text = errorText(failure);
-  if (NETWORK_MARKERS.some((marker) => text.includes(marker))) {
+  if (isNetworkError(failure) || NETWORK_MARKERS.some((marker) => text.includes(marker))) {
     console.debug(`Falha de rede no assistente do CRM: ${text}`);
     return NETWORK_MESSAGE;
   }
