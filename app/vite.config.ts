@@ -17,7 +17,7 @@ const ioniconsSvgAlias = {
 
 // The service worker precaches the app shell so the app starts without a network, keeps map tiles it
 // has drawn (bounded), and leaves every API and identity call to the network: the app's own cache
-// and outbox handle those. Registered from a chunk loaded after the first screen (registerServiceWorker.ts).
+// and outbox handle those. Registered once a user is signed in, from its own chunk (registerServiceWorker.ts).
 const offlineShell = VitePWA({
   registerType: 'prompt',
   injectRegister: null,

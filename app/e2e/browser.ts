@@ -40,6 +40,8 @@ export async function phone(
   extra: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    // The offline tests allow the service worker; elsewhere it would answer what tests route themselves.
+    serviceWorkers: 'block',
     ...extra,
     baseURL,
     viewport: { width: 390, height: 844 },

@@ -51,11 +51,4 @@ async function main(): Promise<void> {
   );
 }
 
-main()
-  .then(() => {
-    // In its own chunk, after the first screen: the login route's code does not carry it.
-    if (import.meta.env.PROD) {
-      void import('./core/offline/registerServiceWorker').then((m) => m.registerServiceWorker());
-    }
-  })
-  .catch((error: unknown) => report(error, error instanceof Error ? error.stack : undefined, true));
+main().catch((error: unknown) => report(error, error instanceof Error ? error.stack : undefined, true));

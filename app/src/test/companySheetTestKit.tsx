@@ -3,8 +3,7 @@ import { act, configure, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api/apiClient';
-import { Outbox } from '../core/offline/outbox';
-import { outboxProvider } from '../core/offline/outboxProvider';
+import { testOutbox } from './testOutbox';
 import { apiClientProvider } from '../core/api/apiClientProvider';
 import { createContainer } from '../core/state/container';
 import { identityUser } from './fakeBackend';
@@ -85,8 +84,6 @@ const membership = {
  * A signed-in member of organization "g1" (or of none) over a real ApiClient whose backend answers the
  * profile, memberships, the CRM proxy and the priority explanations.
  */
-let nextOutbox = 1;
-
 export function startSheet(
   ui: ReactNode,
   options: {
@@ -132,10 +129,7 @@ export function startSheet(
   const container = createContainer();
   container.store.set(identityServiceProvider, identity);
   container.store.set(apiClientProvider, api);
-  // Each sheet its own outbox, as each test is its own run of the app.
-  const outbox = new Outbox(api, container.queryClient, `u1-${nextOutbox++}`);
-  void outbox.start();
-  container.store.set(outboxProvider, outbox);
+  const outbox = testOutbox(api, container);
   container.store.set(locationServiceProvider, {
     serviceEnabled: async () => true,
     checkPermission: async () => 'granted',

@@ -8,6 +8,7 @@ import type { LocationService } from '../core/platform/location';
 import { createContainer } from '../core/state/container';
 import { TopStackProvider } from '../core/ui/TopStack';
 import { identityUser } from './fakeBackend';
+import { testOutbox } from './testOutbox';
 import { fakeIdentity } from './renderWithStore';
 import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
 import { geocodingSettingsProvider } from '../features/company/registrationService';
@@ -73,6 +74,7 @@ export function startWithBackend(
   const container = createContainer();
   container.store.set(identityServiceProvider, identity);
   container.store.set(apiClientProvider, api);
+  const outbox = testOutbox(api, container);
   const position = options.position ?? { latitude: -26.4843, longitude: -49.0717 };
   const location: LocationService = {
     serviceEnabled: async () => true,
@@ -99,5 +101,5 @@ export function startWithBackend(
     </Provider>,
   );
   emit(user);
-  return { ...view, container, requests, geocodes };
+  return { ...view, container, requests, geocodes, outbox };
 }

@@ -25,6 +25,11 @@ export function OfflineSession({ uid, children }: { uid: string; children: React
     let stopPersisting: (() => void) | null = null;
     let gone = false;
     const outbox = new Outbox(store.get(apiClientProvider), queryClient, uid);
+    // Signed in, the app shell is worth keeping on the phone; the login screen's code never carries
+    // the worker's registration.
+    if (import.meta.env.PROD) {
+      void import('./registerServiceWorker').then((m) => m.registerServiceWorker());
+    }
     void startQueryPersistence(queryClient, uid).then((stop) => {
       if (gone) {
         stop();

@@ -1,6 +1,6 @@
-import { atom, useAtomValue } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useSyncExternalStore } from 'react';
-import type { Outbox, OutboxWrite } from './outbox';
+import type { NewWrite, Outbox, OutboxWrite, SubmitOutcome } from './outbox';
 
 /** The signed-in user's outbox; none before the session has opened it. */
 export const outboxProvider = atom<Outbox | null>(null);
@@ -14,4 +14,14 @@ export function useOutboxWrites(): readonly OutboxWrite[] {
     (listener) => outbox?.subscribe(listener) ?? (() => undefined),
     () => outbox?.writes ?? NONE,
   );
+}
+
+/** Sends a write through the outbox, which keeps it when it cannot be sent now. */
+export function useSubmit(): (write: NewWrite) => Promise<SubmitOutcome> {
+  const store = useStore();
+  return async (write) => {
+    const outbox = store.get(outboxProvider);
+    if (outbox === null) throw new Error('A sessão ainda está abrindo. Tente de novo em instantes.');
+    return outbox.submit(write);
+  };
 }

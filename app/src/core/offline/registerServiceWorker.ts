@@ -1,7 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 
-// Loaded after the first screen is drawn, so neither the login screen's code nor its first frame
-// waits for the service worker.
+// Loaded once a user is signed in, in a chunk of its own: the login screen's code does not grow.
 
 const UPDATE_TEXT = 'Nova versão disponível';
 const RELOAD_TEXT = 'Recarregar';
@@ -10,8 +9,11 @@ const RELOAD_TEXT = 'Recarregar';
  * Registers the service worker. A new version waits until the salesperson chooses to reload (a note
  * being typed is never lost to an update); then the new worker takes over and the page reloads once.
  */
+let registered = false;
+
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (registered || !('serviceWorker' in navigator)) return;
+  registered = true;
   const updateServiceWorker = registerSW({
     immediate: true,
     onNeedRefresh() {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startWithBackend, type Request } from '../../test/leadsTestKit';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import { locationProvider } from '../map/providers/locationProvider';
-import { AddCompanyModal } from './AddCompanyModal';
+import { AddCompanyModal, REGISTRATION_QUEUED_TEXT } from './AddCompanyModal';
 
 const kmPerDegree = (12742 * Math.PI) / 360;
 const here = { latitude: -26.4843, longitude: -49.0717 };
@@ -24,7 +24,7 @@ const lookup = {
   '0': { socios_nome: 'ANA SILVA' },
 };
 
-function start(options: { inPortfolio?: boolean; km?: number; crmFails?: number } = {}) {
+function start(options: { inPortfolio?: boolean; km?: number; crmFails?: number; crmStatus?: number } = {}) {
   let crmFailures = options.crmFails ?? 0;
   const calls: Request[] = [];
   const onDismiss = vi.fn();
@@ -36,7 +36,9 @@ function start(options: { inPortfolio?: boolean; km?: number; crmFails?: number 
       'POST /rest/rpc/register_company': (r) => (calls.push(r), { already_in_portfolio: false }),
       'POST /backend/crm': (r) => {
         calls.push(r);
-        if (crmFailures-- > 0) return Response.json({ message: 'HubSpot fora do ar' }, { status: 503 });
+        if (crmFailures-- > 0) {
+          return Response.json({ message: 'HubSpot recusou' }, { status: options.crmStatus ?? 422 });
+        }
         return { id: 'c1' };
       },
     },
@@ -104,7 +106,7 @@ describe('AddCompanyModal step 1', () => {
 });
 
 describe('AddCompanyModal step 2', () => {
-  it('pre-fills the partner, checks the fields, and after a CRM failure sends both again', async () => {
+  it('pre-fills the partner, checks the fields, and after a CRM refusal sends both again', async () => {
     const { calls, onDismiss } = await ready(start({ km: 1.9, crmFails: 1 }));
     await typeInto('add-company-cnpj', '11222333000181');
     fireEvent.click(screen.getByText('Validar e Buscar'));
@@ -146,5 +148,27 @@ describe('AddCompanyModal step 2', () => {
     await act(async () => {
       await vi.waitFor(() => expect(onDismiss).toHaveBeenCalledWith(true));
     });
+  });
+
+  it('keeps the contact when the CRM is down and sends it by itself, without registering twice', async () => {
+    const kit = await ready(start({ km: 1.9, crmFails: 1, crmStatus: 503 }));
+    await typeInto('add-company-cnpj', '11222333000181');
+    fireEvent.click(screen.getByText('Validar e Buscar'));
+    await screen.findByText('Responsável');
+    await typeInto('add-company-email', 'ana@silva.com.br');
+    fireEvent.click(screen.getByText('Salvar e Enviar para CRM'));
+    expect((await screen.findByTestId('add-company-queued')).textContent).toBe(REGISTRATION_QUEUED_TEXT);
+    expect(kit.outbox.writes.map((w) => w.kind)).toEqual(['contato']);
+
+    await act(async () => {
+      await kit.outbox.flush();
+    });
+    expect(kit.keys().filter((k) => k !== 'POST /rest/rpc/portfolio_has_cnpj')).toEqual([
+      'POST /backend/company-lookup',
+      'POST /rest/rpc/register_company',
+      'POST /backend/crm',
+      'POST /backend/crm',
+    ]);
+    expect(kit.outbox.writes).toEqual([]);
   });
 });

@@ -6,7 +6,11 @@ import { cnpjCharacters, formatCnpj } from '../../core/format/cnpj';
 import { useMounted } from '../../core/ui/useMounted';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import { locationProvider } from '../map/providers/locationProvider';
-import { crmServiceProvider } from './crmProvider';
+import type { SubmitOutcome } from '../../core/offline/outbox';
+import { useSubmit } from '../../core/offline/outboxProvider';
+import { useWriteId } from '../../core/offline/useWriteId';
+import { companiesKey } from '../map/providers/companyProvider';
+import { crmContactsKey, crmServiceProvider } from './crmProvider';
 import { registrationServiceProvider } from './registrationService';
 import {
   cnpjInput,
@@ -21,6 +25,9 @@ import {
 import styles from './addCompanyModal.module.css';
 
 const NO_GROUP = 'Entre em uma organização para cadastrar empresas.';
+export const REGISTRATION_QUEUED_TEXT =
+  'Não foi possível enviar agora: o cadastro e o responsável ficaram guardados neste aparelho e serão enviados assim que a conexão voltar.';
+const QUEUED_CLOSE_MS = 3500;
 
 /** The registry lookup that passed the 2 km check, with where the company stands. */
 interface Validated {
@@ -56,6 +63,10 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [telefone, setTelefone] = useState('');
+  const [queued, setQueued] = useState(false);
+  const submit = useSubmit();
+  const writeId = useWriteId();
+  const contactWriteId = useWriteId();
 
   const close = (result: boolean) => {
     registered.current = result;
@@ -110,10 +121,21 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
       setError(NO_GROUP);
       return setLoading(false);
     }
+    const companyName =
+      lookupText(validated.data, 'nome_fantasia') ?? lookupText(validated.data, 'razao_social');
+    const label = companyName ?? formatCnpj(lookupText(validated.data, 'cnpj') ?? '');
+    let registration: SubmitOutcome;
     try {
-      await store
+      const call = store
         .get(registrationServiceProvider)
-        .saveCompany(groupId, validated.data, validated.precisao, validated.lat, validated.lon);
+        .registrationCall(groupId, validated.data, validated.precisao, validated.lat, validated.lon);
+      registration = await submit({
+        id: writeId(JSON.stringify(call.body)),
+        kind: 'cadastro',
+        label: `Cadastro de ${label}`,
+        call,
+        invalidates: [companiesKey()],
+      });
     } catch (failure) {
       if (live()) {
         setError(errorText(failure));
@@ -124,10 +146,25 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
     try {
       const companyCnpj = lookupText(validated.data, 'cnpj');
       if (companyCnpj === null) throw new Error('company-lookup: "cnpj" ausente');
-      await store
-        .get(crmServiceProvider)
-        .addContactToCompany({ cnpj: companyCnpj, nome: name, telefone: phone, email: mail });
-      if (live()) close(true);
+      const contact = { cnpj: companyCnpj, nome: name, telefone: phone, email: mail };
+      // Kept behind the registration when that waits: the outbox sends them in order.
+      const sent = await submit({
+        id: contactWriteId(JSON.stringify(contact)),
+        kind: 'contato',
+        label: `Contato ${name} para ${label}`,
+        call: store.get(crmServiceProvider).contactCall(contact),
+        invalidates: [crmContactsKey(companyCnpj)],
+      });
+      if (!live()) return;
+      if (registration === 'sent' && sent === 'sent') {
+        close(true);
+      } else {
+        setLoading(false);
+        setQueued(true);
+        setTimeout(() => {
+          if (live()) close(false);
+        }, QUEUED_CLOSE_MS);
+      }
     } catch (failure) {
       if (!live()) return;
       setError(
@@ -168,6 +205,11 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
         {error !== null && (
           <div className={styles.error} data-testid="add-company-error">
             {error}
+          </div>
+        )}
+        {queued && (
+          <div className={styles.error} data-testid="add-company-queued">
+            {REGISTRATION_QUEUED_TEXT}
           </div>
         )}
         <div className={styles.content}>

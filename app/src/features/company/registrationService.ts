@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api/apiClient';
 import { apiClientProvider } from '../../core/api/apiClientProvider';
 import { AppConfig } from '../../core/config/appConfig';
 import { asObject } from '../../core/json/jsonReaders';
+import type { QueuedCall } from '../../core/offline/outbox';
 import { isWithinProximity, registrationData, type LookupData } from './registrationRules';
 
 export interface Geocode {
@@ -73,11 +74,25 @@ export class RegistrationService {
     lat: number,
     lon: number,
   ): Promise<boolean> {
-    const answer = await this._api.rpc('register_company', {
-      p_group_id: groupId,
-      p_data: registrationData(data, precisao, lat, lon),
-    });
+    const { path, body } = this.registrationCall(groupId, data, precisao, lat, lon);
+    const answer = await this._api.rpc(path, body);
     return asObject(answer, 'register_company')['already_in_portfolio'] === true;
+  }
+
+  /** The registration as a call the outbox keeps and sends (again) later. */
+  registrationCall(
+    groupId: string,
+    data: LookupData,
+    precisao: string,
+    lat: number,
+    lon: number,
+  ): QueuedCall {
+    return {
+      family: 'rpc',
+      method: 'POST',
+      path: 'register_company',
+      body: { p_group_id: groupId, p_data: registrationData(data, precisao, lat, lon) },
+    };
   }
 }
 

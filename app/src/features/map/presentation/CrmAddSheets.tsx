@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
-import type { QueuedCall, SubmitOutcome } from '../../../core/offline/outbox';
-import { newWriteId } from '../../../core/offline/outbox';
-import { outboxProvider } from '../../../core/offline/outboxProvider';
+import type { SubmitOutcome } from '../../../core/offline/outbox';
+import { useSubmit } from '../../../core/offline/outboxProvider';
+import { useWriteId } from '../../../core/offline/useWriteId';
 import { errorText } from '../../../core/state/asyncValue';
 import { TextArea } from '../../../core/ui/TextArea';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -70,34 +70,6 @@ function useSave(close: () => void) {
     );
   };
   return { state, setError: (error: string) => setState((s) => ({ ...s, error })), run };
-}
-
-/**
- * One write id per content typed: saving the same text again (a retry after an error) is the same
- * write for the server, while a changed text is a new one.
- */
-function useWriteId() {
-  const last = useRef<{ content: string; id: string } | null>(null);
-  return (content: string) => {
-    if (last.current?.content !== content) last.current = { content, id: newWriteId() };
-    return last.current.id;
-  };
-}
-
-/** Sends the write through the outbox, which keeps it when it cannot be sent now. */
-function useSubmit() {
-  const store = useStore();
-  return async (write: {
-    id: string;
-    kind: string;
-    label: string;
-    call: QueuedCall;
-    invalidates: readonly (readonly unknown[])[];
-  }): Promise<SubmitOutcome> => {
-    const outbox = store.get(outboxProvider);
-    if (outbox === null) throw new Error('A sessão ainda está abrindo. Tente de novo em instantes.');
-    return outbox.submit(write);
-  };
 }
 
 function SheetFrame(props: {

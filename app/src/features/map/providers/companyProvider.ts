@@ -84,7 +84,10 @@ export const filterOptionsProvider = atomWithQuery<FilterOptions>((get) => {
   };
 });
 
+/** Every Radar search; what a registration changes. */
+export const companiesKey = () => [COMPANIES_KEY] as const;
+
 /** After a registration: the companies around the user load again, keeping the old list meanwhile. */
 export function invalidateCompanies(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: [COMPANIES_KEY] });
+  return queryClient.invalidateQueries({ queryKey: companiesKey() });
 }

@@ -63,5 +63,7 @@ export const locationProvider = atomWithQuery((get) => {
     queryFn: () => _requestPosition(service),
     staleTime: Infinity,
     gcTime: Infinity,
+    // The device gives its position without a network.
+    networkMode: 'always',
   };
 });
