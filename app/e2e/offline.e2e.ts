@@ -82,12 +82,17 @@ const radarSaved = () =>
     () =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open('orla-cache');
+        // Looking must not create the database: the app would then find it without its store.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('queries')) return resolve(false);
           const all = db.transaction('queries').objectStore('queries').getAll();
-          all.onsuccess = () => resolve(JSON.stringify(all.result).includes('"companies"'));
+          all.onsuccess = () => {
+            db.close();
+            resolve(JSON.stringify(all.result).includes('"companies"'));
+          };
           all.onerror = () => resolve(false);
         };
       }),

@@ -1,4 +1,5 @@
 import type { QueryObserverResult } from '@tanstack/query-core';
+import { NetworkError } from '../api/apiClient';
 
 /**
  * What a screen sees of an asynchronous cell: the current value stays available while the cell reloads,
@@ -16,6 +17,21 @@ export function asyncFromQuery<T>(result: QueryObserverResult<T>): AsyncValue<T>
   // kept from a previous key it still counts as loading.
   if (result.isPlaceholderData) return { status: 'loading', data: result.data };
   return { status: 'data', data: result.data, reloading: result.isFetching };
+}
+
+/**
+ * The same, for what the phone keeps while it has no network: an answer kept from earlier stays shown
+ * when its refresh fails, and a first load waiting for the network reads as that failure rather than
+ * loading forever.
+ */
+export function asyncKeepingData<T>(result: QueryObserverResult<T>): AsyncValue<T> {
+  if (result.status === 'error' && result.data !== undefined) {
+    return { status: 'data', data: result.data, reloading: false };
+  }
+  if (result.status === 'pending' && result.fetchStatus === 'paused') {
+    return { status: 'error', error: new NetworkError('offline'), data: undefined };
+  }
+  return asyncFromQuery(result);
 }
 
 /** Text form of an error as the screens print it. */

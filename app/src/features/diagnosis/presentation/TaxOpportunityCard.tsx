@@ -1,7 +1,8 @@
 import { calendarOutline, scan } from '../../enrichment/presentation/enrichmentIcons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { asyncFromQuery } from '../../../core/state/asyncValue';
+import { isNetworkError } from '../../../core/api/apiClient';
+import { asyncKeepingData } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { DetailCard, OneLine, Pill, Pills, argb, colors } from '../../enrichment/presentation/DetailCard';
 import styles from '../../enrichment/presentation/enrichmentCards.module.css';
@@ -162,7 +163,7 @@ export function TaxOpportunityView({ diagnosis, finding }: { diagnosis: TaxDiagn
 /** The tax-opportunity card of the company sheet; `cnpj` is the company's 14 characters. */
 export function TaxOpportunityCard({ groupId, cnpj }: { groupId: string; cnpj: string }) {
   const key = { cnpj, groupId };
-  const value = asyncFromQuery(useAtomValue(taxDiagnosisProvider(key)));
+  const value = asyncKeepingData(useAtomValue(taxDiagnosisProvider(key)));
   const queryClient = useQueryClient();
   const retry = () => void invalidateTaxDiagnosis(queryClient, key);
   const line = (text: string, options: { loading?: boolean; retry?: boolean } = {}) => (
@@ -181,7 +182,10 @@ export function TaxOpportunityCard({ groupId, cnpj }: { groupId: string; cnpj: s
     />
   );
   if (value.status === 'loading') return line('Analisando os dados públicos…', { loading: true });
-  if (value.status === 'error') return line('Não foi possível analisar agora.', { retry: true });
+  if (value.status === 'error') {
+    const text = isNetworkError(value.error) ? value.error.message : 'Não foi possível analisar agora.';
+    return line(text, { retry: true });
+  }
   const content = taxCardContent(value.data);
   switch (content.kind) {
     case 'nothing':

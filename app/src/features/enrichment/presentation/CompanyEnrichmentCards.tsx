@@ -18,7 +18,8 @@ import {
   formatMoneyBr,
   formatThousandsBr,
 } from '../../../core/format/brFormat';
-import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
+import { isNetworkError } from '../../../core/api/apiClient';
+import { asyncKeepingData, type AsyncValue } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import {
   ComexData,
@@ -69,7 +70,7 @@ export function _open(url: string): void {
 
 /** One source's cell as the cards read it. */
 export function useEnrichment(key: EnrichmentKey): AsyncValue<EnrichmentResult> {
-  return asyncFromQuery(useAtomValue(enrichmentProvider(key)));
+  return asyncKeepingData(useAtomValue(enrichmentProvider(key)));
 }
 
 interface SourceStateProps {
@@ -103,7 +104,11 @@ function SourceState(props: SourceStateProps) {
     />
   );
   if (value.status === 'loading') return line('Consultando…', { loading: true });
-  if (value.status === 'error') return line('Não foi possível consultar agora.', { retry: true });
+  if (value.status === 'error') {
+    // Without an answer from the phone's side, the source is unavailable as far as the card can tell.
+    const text = isNetworkError(value.error) ? value.error.message : 'Não foi possível consultar agora.';
+    return line(text, { retry: true });
+  }
   const result = value.data;
   if (result.hasData) return <>{props.builder(result)}</>;
   switch (result.status) {

@@ -3,7 +3,7 @@ import { people } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { formatDateTimeShortBr } from '../../../core/format/brFormat';
-import { asyncFromQuery } from '../../../core/state/asyncValue';
+import { asyncKeepingData } from '../../../core/state/asyncValue';
 import { crmContactsProvider, crmNotesProvider } from '../../company/crmProvider';
 import type { CrmContact, CrmNote } from '../../company/models/crmRecords';
 import { chatbubbleOutline, personCircle } from './sheetIcons';
@@ -54,7 +54,7 @@ function _contactCard(contact: CrmContact, index: number) {
 
 /** "Contatos CRM": the company's contacts read live from the organization's CRM. */
 export function CrmContactsSection({ cnpj }: { cnpj: string }) {
-  const contacts = asyncFromQuery(useAtomValue(crmContactsProvider(cnpj)));
+  const contacts = asyncKeepingData(useAtomValue(crmContactsProvider(cnpj)));
   let content: ReactNode;
   if (contacts.status === 'loading' && contacts.data === undefined) content = <Loading />;
   else if (contacts.status === 'error')
@@ -96,7 +96,7 @@ function _noteError() {
 
 /** "Histórico de Atividades": the company's CRM notes, newest first as the backend sends them. */
 export function CrmActivitiesSection({ cnpj }: { cnpj: string }) {
-  const notes = asyncFromQuery(useAtomValue(crmNotesProvider(cnpj)));
+  const notes = asyncKeepingData(useAtomValue(crmNotesProvider(cnpj)));
   let content: ReactNode;
   if (notes.status === 'loading' && notes.data === undefined) content = <Loading />;
   else if (notes.status === 'error') content = _noteError();
