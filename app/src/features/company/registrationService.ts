@@ -15,6 +15,8 @@ export interface Geocode {
 
 export const GEOCODE_NOT_FOUND = 'Endereço não encontrado. Verifique o CNPJ informado.';
 const GEOCODE_TIMEOUT_MS = 10_000;
+/** The server waits 15 s for the registry before answering it unavailable; its answer is worth those. */
+const LOOKUP_TIMEOUT_MS = 18_000;
 
 export interface GeocodingSettings {
   readonly baseUrl: string;
@@ -38,7 +40,8 @@ export class RegistrationService {
   }
 
   async fetchCompanyData(cnpj: string): Promise<LookupData> {
-    return asObject(await this._api.backend('company-lookup', { cnpj }), 'company-lookup');
+    const answer = await this._api.backend('company-lookup', { cnpj }, { timeoutMs: LOOKUP_TIMEOUT_MS });
+    return asObject(answer, 'company-lookup');
   }
 
   async cnpjInPortfolio(groupId: string, cnpj: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../core/api/apiClient';
+import { SHEET_SOURCE_TIMEOUT_MS } from '../../enrichment/services/enrichmentService';
 import { TaxDiagnosis } from '../models/taxDiagnosis';
 
 export class DiagnosisService {
@@ -11,6 +12,7 @@ export class DiagnosisService {
   async fetch(groupId: string, cnpj: string): Promise<TaxDiagnosis> {
     const answer = await this._api.backendRequest('GET', 'diagnostico/tributario', {
       query: { group_id: groupId, cnpj },
+      timeoutMs: SHEET_SOURCE_TIMEOUT_MS,
     });
     return TaxDiagnosis.fromJson(answer);
   }
