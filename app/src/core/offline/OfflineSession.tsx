@@ -27,7 +27,7 @@ export function OfflineSession({ uid, children }: { uid: string; children: React
     const outbox = new Outbox(store.get(apiClientProvider), queryClient, uid);
     // Signed in, the app shell is worth keeping on the phone; the login screen's code never carries
     // the worker's registration.
-    if (import.meta.env.PROD) {
+    if ('serviceWorker' in navigator) {
       void import('./registerServiceWorker').then((m) => m.registerServiceWorker());
     }
     void startQueryPersistence(queryClient, uid).then((stop) => {
