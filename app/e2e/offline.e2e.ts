@@ -41,11 +41,13 @@ async function hubspot(path: string, init: { method?: string; body?: unknown } =
   return response.status === 204 ? null : response.json();
 }
 
-/** The HubSpot id of the company with this formatted CNPJ. */
+/** The HubSpot id of the company with this CNPJ, which the demo CRM writes formatted or as digits. */
 async function crmCompanyId(cnpj: string): Promise<string> {
   const found = (await hubspot('/crm/v3/objects/companies/search', {
     body: {
-      filterGroups: [{ filters: [{ propertyName: 'cnpj', operator: 'EQ', value: cnpj }] }],
+      filterGroups: [cnpj, cnpj.replace(/\D/g, '')].map((value) => ({
+        filters: [{ propertyName: 'cnpj', operator: 'EQ', value }],
+      })),
       properties: ['cnpj'],
     },
   })) as { results: { id: string }[] };
@@ -54,19 +56,21 @@ async function crmCompanyId(cnpj: string): Promise<string> {
   return id;
 }
 
-/** The bodies of the notes HubSpot has on the company. */
-async function crmNoteBodies(companyId: string): Promise<string[]> {
-  const company = (await hubspot(`/crm/v3/objects/companies/${companyId}?associations=notes`)) as {
-    associations?: { notes?: { results: { id: string }[] } };
-  };
-  return Promise.all(
-    (company.associations?.notes?.results ?? []).map(async ({ id }) => {
-      const note = (await hubspot(`/crm/v3/objects/notes/${id}?properties=hs_note_body`)) as {
-        properties: { hs_note_body?: string | null };
-      };
-      return note.properties.hs_note_body ?? '';
-    }),
-  );
+/** How many of the CRM's notes carry this text, over every page of them. */
+async function crmNotesWith(text: string): Promise<number> {
+  let count = 0;
+  let after: string | undefined;
+  do {
+    const page = (await hubspot(
+      `/crm/v3/objects/notes?limit=100&properties=hs_note_body${after === undefined ? '' : `&after=${after}`}`,
+    )) as {
+      results: { properties: { hs_note_body?: string | null } }[];
+      paging?: { next?: { after: string } };
+    };
+    count += page.results.filter((note) => note.properties.hs_note_body?.includes(text)).length;
+    after = page.paging?.next?.after;
+  } while (after !== undefined);
+  return count;
 }
 
 const pinKeys = () =>
@@ -147,7 +151,7 @@ describe('without a network', () => {
 
   it('keeps a note written offline across a reload and sends it to the CRM once when the network returns', async () => {
     const text = `Visita sem sinal ${Date.now()}`;
-    const company = await openNearest(0);
+    await openNearest(0);
     await writeNote(text);
     await page.getByTestId('add-sheet-queued').waitFor();
     await expect(page.getByTestId('add-sheet-queued').textContent()).resolves.toContain(
@@ -167,25 +171,32 @@ describe('without a network', () => {
     await context.setOffline(false);
     await page.reload();
     await page.getByTestId('outbox-pending').waitFor({ state: 'detached', timeout: 60_000 });
-    const id = await crmCompanyId(company.cnpj);
+    await expect.poll(() => crmNotesWith(text), { timeout: 20_000 }).toBe(1);
+    // The sheet reads it back from the CRM, once.
+    await openNearest(0);
     await expect
-      .poll(async () => (await crmNoteBodies(id)).filter((body) => body.includes(text)).length, {
-        timeout: 20_000,
-      })
+      .poll(() => page.getByTestId('crm-note').filter({ hasText: text }).count(), { timeout: 30_000 })
       .toBe(1);
+    await page
+      .locator('ion-modal.orla-company-sheet-modal')
+      .evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
   });
 
   it('shows a queued note the CRM refuses on return, with its reason, until it is dismissed', async () => {
-    await page.getByTestId('radar').waitFor({ timeout: 30_000 });
-    await context.setOffline(true);
+    await page.getByTestId('company-sheet').waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid="radar-nearest-card"], [data-testid="radar-show-list"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
     const company = await openNearest(1);
     const id = await crmCompanyId(company.cnpj);
-    await writeNote(`Nota recusada ${Date.now()}`);
-    await page.getByTestId('add-sheet-queued').waitFor();
-    await closeSheets();
-    // Meanwhile the company leaves the CRM (archived, as a merge leaves the merged one).
-    await hubspot(`/crm/v3/objects/companies/${id}`, { method: 'DELETE' });
+    await context.setOffline(true);
     try {
+      await writeNote(`Nota recusada ${Date.now()}`);
+      await page.getByTestId('add-sheet-queued').waitFor();
+      await closeSheets();
+      // Meanwhile the company leaves the CRM (archived, as a merge leaves the merged one).
+      await hubspot(`/crm/v3/objects/companies/${id}`, { method: 'DELETE' });
       await context.setOffline(false);
       const refused = page.getByTestId('outbox-refused');
       await refused.waitFor({ timeout: 60_000 });
@@ -196,6 +207,7 @@ describe('without a network', () => {
       await refused.getByTestId('outbox-dismiss').click();
       await refused.waitFor({ state: 'detached' });
     } finally {
+      await context.setOffline(false);
       await fetch(`${inject('hubspotUrl')}/__sandbox/companies/${id}/restore`, { method: 'POST' });
     }
   });
