@@ -32,13 +32,21 @@ afterAll(async () => {
 });
 
 async function hubspot(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
-  const response = await fetch(`${inject('hubspotUrl')}${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: { authorization: `Bearer ${inject('hubspotToken')}`, 'content-type': 'application/json' },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  expect(response.ok, path).toBe(true);
-  return response.status === 204 ? null : response.json();
+  for (;;) {
+    const response = await fetch(`${inject('hubspotUrl')}${path}`, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers: { authorization: `Bearer ${inject('hubspotToken')}`, 'content-type': 'application/json' },
+      ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+    });
+    // The stand-in limits the token as HubSpot does, and the server's sync shares it: wait as told.
+    if (response.status === 429) {
+      const seconds = Number(response.headers.get('retry-after') ?? '1');
+      await new Promise((resolve) => setTimeout(resolve, Math.max(seconds, 1) * 1000));
+      continue;
+    }
+    expect(response.ok, `${path}: ${response.status}`).toBe(true);
+    return response.status === 204 ? null : response.json();
+  }
 }
 
 /** The HubSpot id of the company with this CNPJ, which the demo CRM writes formatted or as digits. */
@@ -56,21 +64,17 @@ async function crmCompanyId(cnpj: string): Promise<string> {
   return id;
 }
 
-/** How many of the CRM's notes carry this text, over every page of them. */
-async function crmNotesWith(text: string): Promise<number> {
-  let count = 0;
-  let after: string | undefined;
-  do {
-    const page = (await hubspot(
-      `/crm/v3/objects/notes?limit=100&properties=hs_note_body${after === undefined ? '' : `&after=${after}`}`,
-    )) as {
-      results: { properties: { hs_note_body?: string | null } }[];
-      paging?: { next?: { after: string } };
-    };
-    count += page.results.filter((note) => note.properties.hs_note_body?.includes(text)).length;
-    after = page.paging?.next?.after;
-  } while (after !== undefined);
-  return count;
+/** How many of the company's notes in the CRM carry this text. */
+async function crmNotesWith(companyId: string, text: string): Promise<number> {
+  const company = (await hubspot(`/crm/v3/objects/companies/${companyId}?associations=notes`)) as {
+    associations?: { notes?: { results: { id: string }[] } };
+  };
+  const ids = (company.associations?.notes?.results ?? []).map(({ id }) => ({ id }));
+  if (ids.length === 0) return 0;
+  const notes = (await hubspot('/crm/v3/objects/notes/batch/read', {
+    body: { inputs: ids, properties: ['hs_note_body'] },
+  })) as { results: { properties: { hs_note_body?: string | null } }[] };
+  return notes.results.filter((note) => note.properties.hs_note_body?.includes(text)).length;
 }
 
 const pinKeys = () =>
@@ -80,10 +84,10 @@ const pinKeys = () =>
       .sort(),
   );
 
-/** Whether the app has saved a Radar search in IndexedDB. */
-const radarSaved = () =>
+/** Whether the answers the app saved in IndexedDB hold every one of these companies. */
+const savedCompanies = (ids: readonly string[]) =>
   page.evaluate(
-    () =>
+    (wanted) =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open('orla-cache');
         // Looking must not create the database: the app would then find it without its store.
@@ -95,11 +99,13 @@ const radarSaved = () =>
           const all = db.transaction('queries').objectStore('queries').getAll();
           all.onsuccess = () => {
             db.close();
-            resolve(JSON.stringify(all.result).includes('"companies"'));
+            const saved = JSON.stringify(all.result);
+            resolve(wanted.every((id) => saved.includes(id)));
           };
           all.onerror = () => resolve(false);
         };
       }),
+    ids,
   );
 
 /** Opens the n-th of the three nearest companies; answers its title and formatted CNPJ. */
@@ -134,9 +140,10 @@ describe('without a network', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await expect.poll(radarSaved, { timeout: 20_000 }).toBe(true);
     const pins = await pinKeys();
     expect(pins.length).toBeGreaterThan(0);
+    // Saved at most once a second, after the search that drew them.
+    await expect.poll(() => savedCompanies(pins), { timeout: 20_000 }).toBe(true);
 
     // A cold start: the page is closed and the app opened again with no network at all.
     await context.setOffline(true);
@@ -151,7 +158,7 @@ describe('without a network', () => {
 
   it('keeps a note written offline across a reload and sends it to the CRM once when the network returns', async () => {
     const text = `Visita sem sinal ${Date.now()}`;
-    await openNearest(0);
+    const company = await openNearest(0);
     await writeNote(text);
     await page.getByTestId('add-sheet-queued').waitFor();
     await expect(page.getByTestId('add-sheet-queued').textContent()).resolves.toContain(
@@ -171,7 +178,8 @@ describe('without a network', () => {
     await context.setOffline(false);
     await page.reload();
     await page.getByTestId('outbox-pending').waitFor({ state: 'detached', timeout: 60_000 });
-    await expect.poll(() => crmNotesWith(text), { timeout: 20_000 }).toBe(1);
+    const id = await crmCompanyId(company.cnpj);
+    await expect.poll(() => crmNotesWith(id, text), { timeout: 30_000, interval: 2000 }).toBe(1);
     // The sheet reads it back from the CRM, once.
     await openNearest(0);
     await expect
@@ -184,6 +192,7 @@ describe('without a network', () => {
 
   it('shows a queued note the CRM refuses on return, with its reason, until it is dismissed', async () => {
     await page.getByTestId('company-sheet').waitFor({ state: 'detached' });
+    await screenshot(page, 'offline-before-refusal');
     await page
       .locator('[data-testid="radar-nearest-card"], [data-testid="radar-show-list"]')
       .first()
