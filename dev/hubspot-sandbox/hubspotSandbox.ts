@@ -764,7 +764,9 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
         if (fault === 429) {
           counts.injected429++;
           throw rateLimitError('TEN_SECONDLY_ROLLING', RATE_LIMIT_MESSAGES.TEN_SECONDLY_ROLLING, {
-            'Retry-After': '1',
+            'X-HubSpot-RateLimit-Interval-Milliseconds': '10000',
+            'X-HubSpot-RateLimit-Max': '100',
+            'X-HubSpot-RateLimit-Remaining': '0',
           });
         }
         if (fault === 503) {
@@ -781,10 +783,7 @@ export async function startHubspotSandbox(options: HubspotSandboxOptions = {}): 
           rateHeaders = decision.headers;
           if (!decision.allowed) {
             counts.rateLimited++;
-            throw rateLimitError(decision.policy, RATE_LIMIT_MESSAGES[decision.policy], {
-              ...decision.headers,
-              'Retry-After': String(decision.retryAfterS),
-            });
+            throw rateLimitError(decision.policy, RATE_LIMIT_MESSAGES[decision.policy], decision.headers);
           }
         }
         reply = await routeCrm(method, url, request);
