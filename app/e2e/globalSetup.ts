@@ -37,10 +37,10 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseUrl', stack.url);
   project.provide('emulatorHost', stack.emulatorHost);
-  project.provide('hubspotToken', stack.hubspotToken);
-  project.provide('hubspotUrl', stack.hubspotUrl);
+  project.provide('hubspotToken', stack.hubspotToken ?? '');
+  project.provide('hubspotUrl', stack.hubspotUrl ?? '');
   project.provide('seedCounts', stack.seedCounts);
-  project.provide('publicDataUrl', stack.publicData.url);
+  project.provide('publicDataUrl', stack.publicData?.url ?? '');
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

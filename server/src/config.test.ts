@@ -62,6 +62,7 @@ describe('readSettings', () => {
       googlePlacesRate: 10,
       googlePlacesTtlMinutes: 60,
       publicUrl: null,
+      appRuntime: { osmTileUrl: null, geocodingBaseUrl: null, geocodingKey: null },
     });
   });
 
