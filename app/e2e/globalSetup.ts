@@ -13,6 +13,8 @@ declare module 'vitest' {
     seedCounts: { cliente: number; lead: number; perdido: number };
     /** Base URL of the public-data stand-ins; POST {url}/__sandbox/faults/{api} makes one fail. */
     publicDataUrl: string;
+    /** The app built for the run (one build, for any stack). */
+    appDir: string;
   }
 }
 
@@ -41,6 +43,7 @@ export default async function setup(project: TestProject) {
   project.provide('hubspotUrl', stack.hubspotUrl ?? '');
   project.provide('seedCounts', stack.seedCounts);
   project.provide('publicDataUrl', stack.publicData?.url ?? '');
+  project.provide('appDir', appDir);
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -96,5 +96,5 @@ export async function ensureDemo(options: {
       }),
     });
   }
-  return { groupId };
+  return { groupId, token };
 }

@@ -9,7 +9,7 @@ describe('runtime settings from the server', () => {
       googleGeocodingBaseUrl: '',
       googleGeocodingKey: 'AIzaBrowser',
     };
-    await loadRuntimeConfig((async () => new Response(JSON.stringify(answer))));
+    await loadRuntimeConfig(async () => new Response(JSON.stringify(answer)));
     expect(AppConfig.authEmulator).toBe('same-origin');
     expect(AppConfig.osmTileUrl).toBe('http://127.0.0.1:8091/{z}/{x}/{y}.png');
     expect(AppConfig.googleGeocodingBaseUrl).toBe('https://maps.googleapis.com');
@@ -18,9 +18,9 @@ describe('runtime settings from the server', () => {
     // A server of the real identity service says so; an unreachable one changes nothing.
     applyRuntimeConfig({ authEmulator: '' });
     expect(AppConfig.authEmulator).toBe('');
-    await loadRuntimeConfig((async () => {
+    await loadRuntimeConfig(async () => {
       throw new TypeError('fetch failed');
-    }));
+    });
     expect(AppConfig.googleGeocodingKey).toBe('AIzaBrowser');
   });
 });
