@@ -69,6 +69,8 @@ export const RIVER = {
 };
 
 const PARKS: readonly { nome: string; centre: LatLon; radiusM: number }[] = [
+  // The square at the app's fallback position, where the demo leaves no company (fallbackSquare.ts).
+  { nome: 'Praça da Matriz', centre: FALLBACK_POSITION, radiusM: 45 },
   { nome: 'Parque Municipal das Águas', centre: at(450, 900), radiusM: 260 },
   { nome: 'Bosque da Vila Rau', centre: at(1300, -2100), radiusM: 300 },
   { nome: 'Parque da Ilha', centre: at(3300, -2700), radiusM: 380 },
