@@ -4,7 +4,15 @@
 // street its address names. Every feature is placed in world coordinates, so neighbouring tiles draw
 // the same label halves and nothing is cut at a tile's edge.
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { BAIRRO_AREAS, MUNICIPIOS, STREETS, offsetPosition, Random, type Street } from '../seed/index.ts';
+import {
+  BAIRRO_AREAS,
+  FALLBACK_POSITION,
+  MUNICIPIOS,
+  STREETS,
+  offsetPosition,
+  Random,
+  type Street,
+} from '../seed/index.ts';
 
 export interface LatLon {
   readonly latitude: number;
