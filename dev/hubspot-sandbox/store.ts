@@ -521,10 +521,12 @@ export function projectObject(
 }
 
 /**
- * A note as HubSpot's editor keeps it: a wrapper, a paragraph per line, accents and symbols as named
- * entities (the shape of the real notes the sheet must show as text).
+ * A seeded note (the seed writes `<div><p>text</p></div>`) as HubSpot's editor keeps it: a wrapper
+ * with its attributes, a paragraph per line, accents and symbols as named entities (the shape of the
+ * real notes the sheet must show as text).
  */
-export function editorHtml(text: string): string {
+export function editorHtml(seedBody: string): string {
+  const text = seedBody.replace(/^<div><p>/, '').replace(/<\/p><\/div>$/, '');
   const paragraphs = text
     .split(/\r?\n/)
     .map((line) => `<p style="margin:0;">${encodeNonAsciiHTML(line)}</p>`)
