@@ -350,8 +350,7 @@ export function procurementOf(company: SeedCompany, reference: number): SeedProc
     });
     contracts.push({
       buyer: buyerOf,
-      numeroControlePncpCompra: `${buyerOf.cnpj}-1-${String(sequencialCompra).padStart(6, '0')}/${year}`,
-      numeroControlePNCP: `${buyerOf.cnpj}-2-${String(sequencialContrato).padStart(6, '0')}/${year}`,
+      ...controlNumbers(buyerOf, sequencialCompra, sequencialContrato, year),
       anoCompra: year,
       sequencialCompra,
       sequencialContrato,
@@ -376,6 +375,14 @@ export function procurementOf(company: SeedCompany, reference: number): SeedProc
   };
 }
 
+/** PNCP's control numbers of a purchase ("CNPJ-1-SEQ/ANO") and of its contract ("CNPJ-2-SEQ/ANO"). */
+function controlNumbers(buyer: SeedBuyer, compra: number, contrato: number, year: number) {
+  return {
+    numeroControlePncpCompra: `${buyer.cnpj}-1-${String(compra).padStart(6, '0')}/${year}`,
+    numeroControlePNCP: `${buyer.cnpj}-2-${String(contrato).padStart(6, '0')}/${year}`,
+  };
+}
+
 const REVENUE_OBJECTS = [
   'Alienação de veículos inservíveis por leilão',
   'Alienação de mercadorias apreendidas pela Receita Federal',
@@ -397,8 +404,7 @@ function revenueOf(company: SeedCompany, reference: number, sales: readonly Seed
   return [
     {
       buyer,
-      numeroControlePncpCompra: `${buyer.cnpj}-1-${String(sequencialCompra).padStart(6, '0')}/${year}`,
-      numeroControlePNCP: `${buyer.cnpj}-2-${String(sequencialContrato).padStart(6, '0')}/${year}`,
+      ...controlNumbers(buyer, sequencialCompra, sequencialContrato, year),
       anoCompra: year,
       sequencialCompra,
       sequencialContrato,
