@@ -41,7 +41,7 @@ const palette = {
   park: '#C8E6B0',
   parkLabel: '#3F6B2A',
   localRoad: '#FFFFFF',
-  roadCasing: '#D2CBC0',
+  roadCasing: '#C9C0B3',
   road: '#FFFFFF',
   avenue: '#FCE7A8',
   avenueCasing: '#D9B76A',
@@ -244,7 +244,7 @@ function label(
   ctx.restore();
 }
 
-function localGrids(view: View): void {
+function localGrids(view: View, cased: boolean): void {
   for (const grid of LOCAL_GRIDS) {
     const lines: [LatLon, LatLon][] = [];
     const steps = Math.floor(grid.radiusM / grid.spacingM);
@@ -272,7 +272,8 @@ function localGrids(view: View): void {
       }
     }
     const width = Math.max(1, 7 * view.scale);
-    for (const line of lines) stroke(view, line, palette.roadCasing, width + 1.2);
+    // Zoomed out, the blocks are only hinted: thin lines without a casing.
+    if (cased) for (const line of lines) stroke(view, line, palette.roadCasing, width + 1.2);
     for (const line of lines) stroke(view, line, palette.localRoad, width);
   }
 }
@@ -333,18 +334,18 @@ export function drawDemoTile(ctx: SKRSContext2D, z: number, x: number, y: number
   for (const park of PARKS) disc(view, park.centre, park.radiusM, palette.park);
   stroke(view, RIVER.points, palette.water, Math.max(2, RIVER.widthM * view.scale));
 
-  if (z >= 15) localGrids(view);
+  if (z >= 14) localGrids(view, z >= 15);
   if (z >= 17) buildings(view);
 
   // Named streets: casing, then fill; avenues in yellow.
   const roadWidth = (street: Street) => {
     const metres = street.tipo === 'Avenida' ? 16 : 11;
-    return Math.max(z >= 15 ? 2.5 : 1.2, metres * view.scale);
+    return Math.max(z >= 15 ? 2.5 : 2, metres * view.scale);
   };
   if (z >= 13) {
     for (const street of STREETS) {
       const casing = street.tipo === 'Avenida' ? palette.avenueCasing : palette.roadCasing;
-      stroke(view, streetEnds(street), casing, roadWidth(street) + (z >= 15 ? 2 : 1));
+      stroke(view, streetEnds(street), casing, roadWidth(street) + 2);
     }
     for (const street of STREETS) {
       stroke(
