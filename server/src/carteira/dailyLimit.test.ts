@@ -103,5 +103,17 @@ describe('the daily HubSpot quota', () => {
       .where('id', '=', conexaoId)
       .execute();
     expect(await dueForSync(stack.database.db, 0)).toContain(groupId);
+
+    // A synchronisation asked for by hand that gets through (the quota was raised) ends the pause.
+    await stack.database.db
+      .updateTable('crm_conexoes')
+      .set({ pausada_ate: nextDailyReset(new Date()) })
+      .where('id', '=', conexaoId)
+      .execute();
+    expect(
+      (await stack.backend(admin, 'POST', `carteira/conexao/sincronizar?group_id=${groupId}`)).statusCode,
+    ).toBe(200);
+    expect(await importer.run(conexaoId)).toBe('concluida');
+    expect(await dueForSync(stack.database.db, 0)).toContain(groupId);
   });
 });

@@ -542,6 +542,8 @@ export async function finishRun(db: Kysely<Database>, state: RunState): Promise<
         sincronizado_ate: state.iniciadaEm,
         cursor: null,
         atualizado_em: now,
+        // A run that got through (the quota was raised, or has reset) ends the pause.
+        pausada_ate: null,
       })
       .where('id', '=', state.conexaoId)
       .execute();
