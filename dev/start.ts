@@ -45,11 +45,13 @@ const hubspotLine =
     : `  Token do HubSpot de teste, para colar no assistente de conexão do CRM:
     ${stack.hubspotToken}`;
 
-const demo = await ensureDemo({
-  serverUrl: stack.url,
-  emulatorHost: stack.emulatorHost,
-  hubspotToken: stack.hubspotToken,
-}).then(
+const emulatorHost = stack.emulatorHost;
+// The demo login is an emulator account: with the caller's identity project there is none.
+const demo = await (
+  emulatorHost === null
+    ? Promise.reject(new Error('o Firebase Auth é o real (FIREBASE_PROJECT_ID): crie a conta pelo app'))
+    : ensureDemo({ serverUrl: stack.url, emulatorHost, hubspotToken: stack.hubspotToken })
+).then(
   () => `  Login de demonstração: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}
     (organização "${DEMO_ACCOUNT.organizacao}"${
       stack.hubspotToken === null
@@ -70,8 +72,12 @@ ORLA está no ar: ${stack.url}
 ${services}
 ${demo}
 ${hubspotLine}
-  Contas são criadas no Auth Emulator local (${stack.emulatorHost})${
-    stack.realServices.size === 0 ? '; nada sai desta máquina' : ''
+  ${
+    emulatorHost === null
+      ? 'Contas são as do projeto Firebase dado em FIREBASE_PROJECT_ID'
+      : `Contas são criadas no Auth Emulator local (${emulatorHost})${
+          stack.realServices.size === 0 ? '; nada sai desta máquina' : ''
+        }`
   }.
   Dados em ${dataDir}. Ctrl+C encerra tudo.
 `);

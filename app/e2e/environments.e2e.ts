@@ -70,7 +70,7 @@ describe('a stack pointed at another HubSpot', () => {
 
     const { groupId, token } = await ensureDemo({
       serverUrl: stack.url,
-      emulatorHost: stack.emulatorHost,
+      emulatorHost: stack.emulatorHost ?? '',
       hubspotToken: realHubspot.token,
     });
     await expect

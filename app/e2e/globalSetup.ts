@@ -38,7 +38,7 @@ export default async function setup(project: TestProject) {
     throw error;
   });
   project.provide('baseUrl', stack.url);
-  project.provide('emulatorHost', stack.emulatorHost);
+  project.provide('emulatorHost', stack.emulatorHost ?? '');
   project.provide('hubspotToken', stack.hubspotToken ?? '');
   project.provide('hubspotUrl', stack.hubspotUrl ?? '');
   project.provide('seedCounts', stack.seedCounts);

@@ -10,7 +10,8 @@ import { startStandIns, type SeedCounts } from './standIns.ts';
 
 export interface LocalStack {
   readonly url: string;
-  readonly emulatorHost: string;
+  /** The Auth Emulator's host:port; null when the identity platform is the caller's project. */
+  readonly emulatorHost: string | null;
   /** The HubSpot stand-in's token and address; null when HubSpot is real. */
   readonly hubspotToken: string | null;
   readonly hubspotUrl: string | null;
@@ -71,9 +72,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const given = Object.fromEntries(
     Object.entries(callerEnv).filter((entry): entry is [string, string] => entry[1] !== undefined),
   );
-  const emulator: AuthEmulator = await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`), {
-    persist: options.persistAccounts ?? false,
-  });
+  const emulator: AuthEmulator | null = real.has('identity')
+    ? null
+    : await startAuthEmulator(options.dataDir, (l) => log(`[auth] ${l}`), {
+        persist: options.persistAccounts ?? false,
+      });
   let server: OrlaServer;
   try {
     server = await startOrlaServer(
@@ -82,8 +85,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         ORLA_DATA_DIR: options.dataDir,
         ORLA_PORT: String(options.port),
         ...(options.pgPort !== undefined ? { ORLA_PG_PORT: String(options.pgPort) } : {}),
-        FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        ...(emulator === null
+          ? {}
+          : { FIREBASE_PROJECT_ID: EMULATOR_PROJECT, FIREBASE_AUTH_EMULATOR_HOST: emulator.host }),
         ...appEnv,
         ...standIns.serverEnv,
         ...(options.appDir ? { ORLA_APP_DIR: options.appDir } : {}),
@@ -91,13 +95,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       (l) => log(`[server] ${l}`),
     );
   } catch (error) {
-    await emulator.stop();
+    await emulator?.stop();
     await Promise.all([tiles?.stop(), standIns.stop()]);
     throw error;
   }
   return {
     url: server.url,
-    emulatorHost: emulator.host,
+    emulatorHost: emulator?.host ?? null,
     hubspotToken: standIns.hubspotToken,
     hubspotUrl: standIns.hubspotUrl,
     seedCounts: standIns.seedCounts,
@@ -105,7 +109,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     realServices: real,
     async stop() {
       await server.stop();
-      await emulator.stop();
+      await emulator?.stop();
       await Promise.all([tiles?.stop(), standIns.stop()]);
     },
   };

@@ -12,6 +12,7 @@ export const outsideServices = [
   'comex',
   'places',
   'tiles',
+  'identity',
 ] as const;
 export type OutsideService = (typeof outsideServices)[number];
 
@@ -34,6 +35,8 @@ export const serviceSettings: Readonly<Record<OutsideService, ServiceSettings>> 
   comex: { label: 'Comex Stat', settings: ['ORLA_COMEX_BASE_URL'] },
   places: { label: 'Google Places', settings: ['ORLA_GOOGLE_PLACES_KEY', 'ORLA_GOOGLE_PLACES_BASE_URL'] },
   tiles: { label: 'Mapa (tiles OpenStreetMap)', settings: ['ORLA_APP_OSM_TILE_URL'] },
+  // A project of the caller's: its web options go to the app through ORLA_APP_FIREBASE_*.
+  identity: { label: 'Firebase Auth', settings: ['FIREBASE_PROJECT_ID'] },
 };
 
 /** The services the caller's environment makes real. */

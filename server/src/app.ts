@@ -205,6 +205,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(appConfigRoutes, {
     settings: config.appRuntime,
     emulatorRelayed: config.firebaseAuthEmulatorHost !== null,
+    firebaseProjectId: config.firebaseProjectId,
   });
   await registerAppFiles(app, config.appDir);
   return app;

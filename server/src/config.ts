@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppRuntimeSettings } from './http/appConfig.ts';
+import { firebaseWebSettings, type AppRuntimeSettings } from './http/appConfig.ts';
 import { readOrCreateSecretFile } from './secretFile.ts';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -308,6 +308,9 @@ export function readSettings(env: Env = process.env): Settings {
       geocodingBaseUrl:
         value('ORLA_APP_GEOCODING_BASE_URL') === null ? null : baseUrl('ORLA_APP_GEOCODING_BASE_URL', ''),
       geocodingKey: value('ORLA_APP_GEOCODING_KEY'),
+      firebase: Object.fromEntries(
+        Object.entries(firebaseWebSettings).map(([option, name]) => [option, value(name)]),
+      ) as unknown as AppRuntimeSettings['firebase'],
     },
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
+import { testProjectId } from '../testing/identityTokens.ts';
 import { createTestApp } from '../testing/testApp.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts';
 
@@ -14,7 +15,7 @@ afterAll(async () => {
 });
 
 describe('GET /app-config.json', () => {
-  it('tells the app its tiles, geocoder and emulator, never to be cached', async () => {
+  it('tells the app its tiles, geocoder, identity project and emulator, never to be cached', async () => {
     const { app } = await createTestApp({
       db: database.db,
       env: {
@@ -22,6 +23,8 @@ describe('GET /app-config.json', () => {
         ORLA_APP_OSM_TILE_URL: 'http://127.0.0.1:8091/{z}/{x}/{y}.png',
         ORLA_APP_GEOCODING_BASE_URL: 'http://127.0.0.1:8094/',
         ORLA_APP_GEOCODING_KEY: 'AIzaBrowserKey',
+        ORLA_APP_FIREBASE_API_KEY: 'AIzaWebKey',
+        ORLA_APP_FIREBASE_AUTH_DOMAIN: 'orla-prod.firebaseapp.com',
       },
     });
     const answer = await app.inject({ url: '/app-config.json' });
@@ -31,6 +34,15 @@ describe('GET /app-config.json', () => {
       osmTileUrl: 'http://127.0.0.1:8091/{z}/{x}/{y}.png',
       googleGeocodingBaseUrl: 'http://127.0.0.1:8094',
       googleGeocodingKey: 'AIzaBrowserKey',
+      firebase: {
+        projectId: testProjectId,
+        apiKey: 'AIzaWebKey',
+        authDomain: 'orla-prod.firebaseapp.com',
+        appId: '',
+        messagingSenderId: '',
+        storageBucket: '',
+        measurementId: '',
+      },
     });
   });
 
@@ -41,6 +53,7 @@ describe('GET /app-config.json', () => {
       osmTileUrl: '',
       googleGeocodingBaseUrl: '',
       googleGeocodingKey: '',
+      firebase: expect.objectContaining({ projectId: testProjectId, apiKey: '' }),
     });
   });
 

@@ -15,9 +15,14 @@ describe('runtime settings from the server', () => {
     expect(AppConfig.googleGeocodingBaseUrl).toBe('https://maps.googleapis.com');
     expect(AppConfig.googleGeocodingKey).toBe('AIzaBrowser');
 
-    // A server of the real identity service says so; an unreachable one changes nothing.
-    applyRuntimeConfig({ authEmulator: '' });
+    // A server of the real identity service says so, and names its project; an unreachable one changes nothing.
+    applyRuntimeConfig({
+      authEmulator: '',
+      firebase: { projectId: 'orla-prod', apiKey: 'AIzaWeb', appId: '' },
+    });
     expect(AppConfig.authEmulator).toBe('');
+    expect([AppConfig.firebase.projectId, AppConfig.firebase.apiKey]).toEqual(['orla-prod', 'AIzaWeb']);
+    expect(AppConfig.firebase.appId).toBe('1:000000000000:web:0000000000000000');
     await loadRuntimeConfig(async () => {
       throw new TypeError('fetch failed');
     });

@@ -9,6 +9,15 @@ function setting(value: string | undefined): string {
 }
 
 const runtime = {
+  firebase: {
+    apiKey: setting(env.VITE_FIREBASE_API_KEY),
+    appId: setting(env.VITE_FIREBASE_APP_ID),
+    messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID),
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID),
+    storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET),
+    authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN),
+    measurementId: setting(env.VITE_FIREBASE_MEASUREMENT_ID),
+  },
   authEmulator: setting(env.VITE_AUTH_EMULATOR),
   osmTileUrl: setting(env.VITE_OSM_TILE_URL),
   googleGeocodingBaseUrl: setting(env.VITE_GOOGLE_GEOCODING_BASE_URL),
@@ -18,14 +27,29 @@ const runtime = {
 export const AppConfig = {
   /** Backend origin without a trailing slash; empty means the origin that served the app. */
   apiBaseUrl: setting(env.VITE_API_BASE_URL).replace(/\/+$/, ''),
+  /** The identity platform's web options: the server's when it names them, else the build's. */
   firebase: {
-    apiKey: setting(env.VITE_FIREBASE_API_KEY) || 'demo-api-key',
-    appId: setting(env.VITE_FIREBASE_APP_ID) || '1:000000000000:web:0000000000000000',
-    messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID) || '000000000000',
-    projectId: setting(env.VITE_FIREBASE_PROJECT_ID) || 'demo-orla',
-    storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET),
-    authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN),
-    measurementId: setting(env.VITE_FIREBASE_MEASUREMENT_ID),
+    get apiKey(): string {
+      return runtime.firebase.apiKey || 'demo-api-key';
+    },
+    get appId(): string {
+      return runtime.firebase.appId || '1:000000000000:web:0000000000000000';
+    },
+    get messagingSenderId(): string {
+      return runtime.firebase.messagingSenderId || '000000000000';
+    },
+    get projectId(): string {
+      return runtime.firebase.projectId || 'demo-orla';
+    },
+    get storageBucket(): string {
+      return runtime.firebase.storageBucket;
+    },
+    get authDomain(): string {
+      return runtime.firebase.authDomain;
+    },
+    get measurementId(): string {
+      return runtime.firebase.measurementId;
+    },
   },
   /**
    * Auth Emulator address; "same-origin" means the server that serves the app relays the emulator.
@@ -61,8 +85,8 @@ export const runtimeConfigPath = '/app-config.json';
 export function applyRuntimeConfig(answer: unknown): void {
   if (typeof answer !== 'object' || answer === null) return;
   const fields = answer as Record<string, unknown>;
-  const text = (name: keyof typeof runtime) => {
-    const value = fields[name];
+  const text = (name: string, from: Record<string, unknown> = fields) => {
+    const value = from[name];
     return typeof value === 'string' ? value.trim() : null;
   };
   const emulator = text('authEmulator');
@@ -70,6 +94,13 @@ export function applyRuntimeConfig(answer: unknown): void {
   for (const name of ['osmTileUrl', 'googleGeocodingBaseUrl', 'googleGeocodingKey'] as const) {
     const value = text(name);
     if (value) runtime[name] = value;
+  }
+  const firebase = fields.firebase;
+  if (typeof firebase === 'object' && firebase !== null) {
+    for (const name of Object.keys(runtime.firebase) as (keyof typeof runtime.firebase)[]) {
+      const value = text(name, firebase as Record<string, unknown>);
+      if (value) runtime.firebase[name] = value;
+    }
   }
 }
 
