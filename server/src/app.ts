@@ -18,6 +18,7 @@ import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { healthRoutes } from './http/health.ts';
+import { sharedRateLimitStore } from './http/sharedRateLimits.ts';
 import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
 import { PhotoLinks } from './enrichment/photoLinks.ts';
 import { EnrichmentCache } from './enrichment/repository.ts';
@@ -28,6 +29,7 @@ import {
   createIntegrations,
   type Integrations,
 } from './integrations/integrations.ts';
+import { sharedBudgets } from './integrations/sharedBudgets.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
@@ -134,6 +136,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every server process spends the same limits.
+    store: sharedRateLimitStore(deps.db),
     ipv6Subnet: 64,
     errorResponseBuilder: () =>
       new ApiError(429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'),
@@ -164,7 +168,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(trackingRoutes, { db: deps.db });
   await app.register(companyRoutes, { db: deps.db });
   await app.register(rankingRoutes, { db: deps.db });
-  const integrations = deps.integrations ?? createIntegrations(config);
+  const budgets = sharedBudgets(deps.db);
+  const integrations = deps.integrations ?? createIntegrations(config, budgets);
   const cipher = new TokenCipher(config.crmTokenKey);
   await app.register(carteiraRoutes, {
     db: deps.db,
@@ -182,7 +187,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const enrichment = new EnrichmentService(
     new EnrichmentCache(deps.db),
-    deps.enrichment ?? createEnrichmentClients(config),
+    deps.enrichment ?? createEnrichmentClients(config, budgets),
     {
       timings: { googleTtlMs: config.googlePlacesTtlMinutes * 60_000, ...deps.enrichmentTimings },
       log: app.log.child({ module: 'enrichment' }),

@@ -6,6 +6,7 @@ import { startEmbeddedPostgres, type EmbeddedPostgresHandle } from './db/embedde
 import { migrateToLatest } from './db/migrate.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { createIntegrations } from './integrations/integrations.ts';
+import { sharedBudgets } from './integrations/sharedBudgets.ts';
 import { CarteiraJobs } from './jobs/carteiraJobs.ts';
 
 // Start-up order: settings, database (embedded unless DATABASE_URL), migrations, jobs, HTTP.
@@ -50,7 +51,7 @@ async function start(): Promise<void> {
   const applied = await migrateToLatest(database.db);
   if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
 
-  const integrations = createIntegrations(config);
+  const integrations = createIntegrations(config, sharedBudgets(database.db));
   if (config.googleGeocodingKey === null) {
     console.log('ORLA_GOOGLE_GEOCODING_KEY is not set: companies imported from the CRM get no coordinates.');
   }

@@ -5,6 +5,7 @@ import {
   requestAccepting,
   SourceUnavailableError,
   userAgent,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
   sheetClientParts,
@@ -21,6 +22,8 @@ export interface PlacesClientOptions {
   readonly key: string | null;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 export const detailsFieldMask = [
@@ -62,7 +65,7 @@ export class PlacesClient {
       'Google Places',
       'O Google não respondeu agora.',
       options.ratePerSecond,
-      options.policy,
+      { policy: options.policy, budgets: options.budgets },
     );
   }
 
