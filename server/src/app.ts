@@ -12,6 +12,7 @@ import { carteiraRoutes } from './carteira/routes.ts';
 import { companyRoutes } from './companies/routes.ts';
 import type { Config } from './config.ts';
 import { crmRoutes } from './crm/routes.ts';
+import { ReadRouting } from './db/readRouting.ts';
 import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
 import { diagnosisSourcesOf } from './diagnosis/sources.ts';
@@ -40,6 +41,8 @@ import { trackingRoutes } from './tracking/routes.ts';
 export interface AppDeps {
   readonly config: Config;
   readonly db: Kysely<Database>;
+  /** A read replica for the reads that tolerate a little lag; absent: everything reads the primary. */
+  readonly replicaDb?: Kysely<Database>;
   /** Defaults to Google's published keys (and the emulator's unsigned tokens in emulator mode). */
   readonly idTokenVerifier?: IdTokenVerifier;
   /** Where log lines go; stdout by default. */
@@ -166,8 +169,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
-  await app.register(companyRoutes, { db: deps.db });
-  await app.register(rankingRoutes, { db: deps.db });
+  const reads = new ReadRouting(deps.db, deps.replicaDb ?? null, app.log.child({ module: 'read-routing' }));
+  await app.register(companyRoutes, { db: deps.db, reads });
+  await app.register(rankingRoutes, { db: deps.db, reads });
   const budgets = sharedBudgets(deps.db);
   const integrations = deps.integrations ?? createIntegrations(config, budgets);
   const cipher = new TokenCipher(config.crmTokenKey);
@@ -181,6 +185,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const jobs = deps.carteiraJobs;
   await app.register(registrationRoutes, {
     db: deps.db,
+    reads,
     registry: integrations.registry,
     ...(jobs === undefined ? {} : { requestRanking: (groupId: string) => jobs.requestRanking(groupId) }),
   });

@@ -29,6 +29,8 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       databaseUrl: null,
+      databaseReplicaUrl: null,
+      databasePoolSize: 10,
       dataDir: join(repoRoot, '.orla-data'),
       pgPort: 54329,
       tokenSecret: null,
@@ -227,6 +229,21 @@ describe('readSettings', () => {
     ],
   ])('refuses production %s', (_case, overrides, message) => {
     expect(problemsOf({ ...productionBase, ...overrides })).toEqual([expect.stringMatching(message)]);
+  });
+});
+
+describe('an external database', () => {
+  const external = { DATABASE_URL: 'postgresql://orla@db.internal:5432/orla' };
+  const key = Buffer.alloc(32, 3).toString('base64');
+
+  it.each<[string, Record<string, string>, RegExp | null]>([
+    ['without either key', {}, /^ORLA_TOKEN_SECRET and ORLA_CRM_TOKEN_KEY must be set when DATABASE_URL is/],
+    ['without the CRM token key', { ORLA_TOKEN_SECRET: 't'.repeat(40) }, /^ORLA_CRM_TOKEN_KEY must be set/],
+    ['without the token secret', { ORLA_CRM_TOKEN_KEY: key }, /^ORLA_TOKEN_SECRET must be set/],
+    ['with both keys', { ORLA_TOKEN_SECRET: 't'.repeat(40), ORLA_CRM_TOKEN_KEY: key }, null],
+  ])('generates no key into the data folder (%s)', (_case, keys, message) => {
+    const problems = problemsOf({ ...external, ...keys });
+    expect(problems).toEqual(message === null ? [] : [expect.stringMatching(message)]);
   });
 });
 

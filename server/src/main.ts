@@ -16,6 +16,7 @@ const shutdownTimeoutMs = 15_000;
 
 let embedded: EmbeddedPostgresHandle | null = null;
 let database: DatabaseHandle | null = null;
+let replica: DatabaseHandle | null = null;
 let app: FastifyInstance | null = null;
 let jobs: CarteiraJobs | null = null;
 
@@ -47,7 +48,12 @@ async function start(): Promise<void> {
     });
     connectionString = embedded.connectionString;
   }
-  database = openDatabase(connectionString, { error: (fields, message) => console.error(message, fields) });
+  const databaseLog = { error: (fields: object, message: string) => console.error(message, fields) };
+  database = openDatabase(connectionString, databaseLog, config.databasePoolSize);
+  // Only reads go there: migrations and the job system need the primary.
+  if (config.databaseReplicaUrl !== null) {
+    replica = openDatabase(config.databaseReplicaUrl, databaseLog, config.databasePoolSize);
+  }
   const applied = await migrateToLatest(database.db);
   if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
 
@@ -68,6 +74,7 @@ async function start(): Promise<void> {
   app = await buildApp({
     config,
     db: database.db,
+    ...(replica === null ? {} : { replicaDb: replica.db }),
     integrations,
     carteiraJobs: workers,
     workersAlive: () => workers.workersAlive(),
@@ -97,6 +104,7 @@ async function stop(exitCode: number): Promise<never> {
     ['HTTP server', () => app?.close()],
     ['job workers', () => jobs?.stop()],
     ['database pool', () => database?.close()],
+    ['replica pool', () => replica?.close()],
     ['embedded PostgreSQL', () => embedded?.stop()],
   ];
   for (const [name, step] of steps) {

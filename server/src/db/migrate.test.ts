@@ -19,7 +19,7 @@ describe('migrateToLatest', () => {
         '0005_states',
         '0008_enrichment',
         '0009_registration',
-        '0011_shared_limits',
+        '0011_processes',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

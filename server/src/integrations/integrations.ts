@@ -23,7 +23,11 @@ export interface Integrations {
 export function createIntegrations(config: Config, budgets?: Budgets): Integrations {
   const shared = budgets === undefined ? {} : { budgets };
   return {
-    hubspot: new HubspotGateway({ baseUrl: config.hubspotBaseUrl, ratePer10s: config.hubspotRate, ...shared }),
+    hubspot: new HubspotGateway({
+      baseUrl: config.hubspotBaseUrl,
+      ratePer10s: config.hubspotRate,
+      ...shared,
+    }),
     registry: new RegistryClient({
       baseUrl: config.registryBaseUrl,
       ratePerSecond: config.registryRate,
@@ -52,7 +56,11 @@ export function createEnrichmentClients(config: Config, budgets?: Budgets): Enri
       ...shared,
     }),
     pncp: new PncpClient({ baseUrl: config.pncpBaseUrl, ratePerSecond: config.pncpRate, ...shared }),
-    compras: new ComprasClient({ baseUrl: config.comprasBaseUrl, ratePerSecond: config.comprasRate, ...shared }),
+    compras: new ComprasClient({
+      baseUrl: config.comprasBaseUrl,
+      ratePerSecond: config.comprasRate,
+      ...shared,
+    }),
     ibge: new IbgeClient({ baseUrl: config.ibgeBaseUrl, ratePerSecond: config.ibgeRate, ...shared }),
     comex: new ComexClient({
       baseUrl: config.comexBaseUrl,

@@ -14,6 +14,7 @@ import type { Database } from '../db/schema.ts';
 import { RankingRepository } from '../ranking/repository.ts';
 import {
   groupToRerank,
+  jobHeartbeatSeconds,
   rankingQueue,
   rankingQueueOptions,
   sendRanking,
@@ -30,6 +31,8 @@ export const runQueue = 'carteira-execucao-unica';
 /** The queue before runs were singletons; a queue's policy cannot change, so it is left behind. */
 const legacyRunQueue = 'carteira-execucao';
 export const scheduleQueue = 'carteira-agenda';
+/** How often each process looks for such jobs (and expired ones). */
+const superviseSeconds = 5;
 /** After a run job's handler returns, how long until its single slot is free for the next one. */
 const resendDelayMs = 1000;
 
@@ -69,12 +72,15 @@ const runQueueOptions: Omit<Queue, 'name'> = {
   // periodic pass and "Sincronizar agora" cannot add a second one. The advisory lock still keeps two
   // processes apart should a job outlive its expiry.
   policy: 'exclusive',
-  retryLimit: 5,
-  retryDelay: 30,
+  // Short first waits (a job whose worker died is retried at once, see heartbeatSeconds), many of them:
+  // together they still wait out about half an hour of a service being down.
+  retryLimit: 10,
+  retryDelay: 2,
   retryBackoff: true,
   retryDelayMax: 900,
   // A large portfolio at the registry's pace takes hours; the checkpoint makes a retry cheap anyway.
   expireInSeconds: 24 * 3600,
+  heartbeatSeconds: jobHeartbeatSeconds,
   deleteAfterSeconds: 7 * 86_400,
 };
 
@@ -101,6 +107,8 @@ export class CarteiraJobs implements CarteiraJobRequests {
       connectionString: this.options.connectionString,
       application_name: 'orla-jobs',
       max: 4,
+      superviseIntervalSeconds: superviseSeconds,
+      monitorIntervalSeconds: superviseSeconds,
     });
     // pg-boss reports its own trouble (a lost connection, a failed maintenance pass) as events.
     boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
@@ -267,8 +275,13 @@ export class CarteiraJobs implements CarteiraJobRequests {
   }
 }
 
+/** Creates the queue, or brings an existing one to these options (its policy cannot change). */
 async function ensureQueue(boss: PgBoss, name: string, options: Omit<Queue, 'name'>): Promise<void> {
-  if ((await boss.getQueue(name)) !== null) return;
+  const { policy: _policy, partition: _partition, ...changeable } = options;
+  if ((await boss.getQueue(name)) !== null) {
+    await boss.updateQueue(name, changeable);
+    return;
+  }
   try {
     await boss.createQueue(name, options);
   } catch (error) {

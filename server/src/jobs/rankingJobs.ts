@@ -9,12 +9,20 @@ import { recomputeRanking } from '../ranking/service.ts';
 
 export const rankingQueue = 'carteira-ranking';
 
+/**
+ * A live worker touches its job twice in this time; a job not touched for this long belonged to a
+ * worker that died, and pg-boss fails it so that any process retries it (import runs and rankings).
+ */
+export const jobHeartbeatSeconds = 10;
+
 export const rankingQueueOptions: Omit<Queue, 'name'> = {
   policy: 'stately',
-  retryLimit: 3,
-  retryDelay: 30,
+  retryLimit: 5,
+  // A ranking whose worker died is retried at once on any process (heartbeats), not after its expiry.
+  retryDelay: 2,
   retryBackoff: true,
   expireInSeconds: 3600,
+  heartbeatSeconds: jobHeartbeatSeconds,
   deleteAfterSeconds: 86_400,
 };
 

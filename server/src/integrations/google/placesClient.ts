@@ -61,12 +61,10 @@ export class PlacesClient {
   constructor(options: PlacesClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.#key = options.key;
-    this.parts = sheetClientParts(
-      'Google Places',
-      'O Google não respondeu agora.',
-      options.ratePerSecond,
-      { policy: options.policy, budgets: options.budgets },
-    );
+    this.parts = sheetClientParts('Google Places', 'O Google não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   get enabled(): boolean {

@@ -34,12 +34,10 @@ export class IbgeClient {
 
   constructor(options: IbgeClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = sheetClientParts(
-      'IBGE',
-      'O IBGE não respondeu agora.',
-      options.ratePerSecond,
-      { policy: options.policy, budgets: options.budgets },
-    );
+    this.parts = sheetClientParts('IBGE', 'O IBGE não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   /** The latest period of one variable of an aggregate for a city (seven-digit code). */

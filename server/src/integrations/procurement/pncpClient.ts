@@ -37,12 +37,10 @@ export class PncpClient {
 
   constructor(options: PncpClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = sheetClientParts(
-      'PNCP',
-      'O PNCP não respondeu agora.',
-      options.ratePerSecond,
-      { policy: options.policy, budgets: options.budgets },
-    );
+    this.parts = sheetClientParts('PNCP', 'O PNCP não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   /**

@@ -1,11 +1,20 @@
 import { sql, type Kysely } from 'kysely';
 
-// Limits every server process shares. `rate_limits` holds the inbound limits' counters (the table the
-// rate limiter's PostgreSQL store expects: key, points, expiry in epoch milliseconds). `outbound_budgets`
-// holds each outside service's rolling window: the instants of the requests let through in it, when an
-// interactive request was last made (bulk work then leaves the reserved slots alone), and until when the
-// service asked everyone to wait. Times are the database's clock, so processes agree on them.
+// What several server processes over one database share. `rate_limits` holds the inbound limits'
+// counters (the table the rate limiter's PostgreSQL store expects: key, points, expiry in epoch
+// milliseconds). `outbound_budgets` holds each outside service's rolling window: the instants of the
+// requests let through in it, when an interactive request was last made (bulk work then leaves the
+// reserved slots alone), and until when the service asked everyone to wait; its times are the
+// database's clock, so processes agree on them. `escritas_recentes` holds when each user last wrote and
+// the primary's WAL position then: that user's next reads wait for a replica to have replayed it.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    create table escritas_recentes (
+      user_id text primary key,
+      lsn pg_lsn not null,
+      escrito_em timestamptz not null default now()
+    )
+  `.execute(db);
   await sql`
     create table rate_limits (
       key varchar(255) primary key,
@@ -75,4 +84,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await sql`drop function outbound_acquire(text, integer, integer, integer, boolean)`.execute(db);
   await sql`drop table outbound_budgets`.execute(db);
   await sql`drop table rate_limits`.execute(db);
+  await sql`drop table escritas_recentes`.execute(db);
 }
