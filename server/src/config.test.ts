@@ -30,6 +30,7 @@ describe('readSettings', () => {
       port: 8080,
       databaseUrl: null,
       databaseReplicaUrl: null,
+      databaseSessionUrl: null,
       databasePoolSize: 10,
       dataDir: join(repoRoot, '.orla-data'),
       pgPort: 54329,

@@ -21,6 +21,11 @@ export interface Settings {
   readonly databaseUrl: string | null;
   /** A streaming replica of DATABASE_URL for the reads that tolerate a little lag; null: none. */
   readonly databaseReplicaUrl: string | null;
+  /**
+   * A direct connection to the primary for what needs a session of its own (the job system, an
+   * import's lock), when DATABASE_URL goes through a transaction pooler; null: DATABASE_URL.
+   */
+  readonly databaseSessionUrl: string | null;
   /** Connections of each pool (the primary's, the replica's) in this process. */
   readonly databasePoolSize: number;
   readonly dataDir: string;
@@ -153,14 +158,22 @@ export function readSettings(env: Env = process.env): Settings {
     externalDatabase = false;
   }
 
-  const databaseReplicaUrl = value('DATABASE_REPLICA_URL');
-  if (databaseReplicaUrl !== null) {
-    if (!/^postgres(ql)?:\/\//.test(databaseReplicaUrl) || !URL.canParse(databaseReplicaUrl)) {
-      problems.push('DATABASE_REPLICA_URL must be a postgres:// or postgresql:// connection URL');
+  // Connections beside the primary's: never echoed either.
+  const besidePrimary = (name: string, needs: string): string | null => {
+    const url = value(name);
+    if (url === null) return null;
+    if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url)) {
+      problems.push(`${name} must be a postgres:// or postgresql:// connection URL`);
     } else if (databaseUrl === null) {
-      problems.push('DATABASE_REPLICA_URL needs DATABASE_URL: a replica is read beside a primary it follows');
+      problems.push(`${name} needs DATABASE_URL: ${needs}`);
     }
-  }
+    return url;
+  };
+  const databaseReplicaUrl = besidePrimary(
+    'DATABASE_REPLICA_URL',
+    'a replica is read beside the primary it follows',
+  );
+  const databaseSessionUrl = besidePrimary('DATABASE_SESSION_URL', 'it reaches the same primary directly');
 
   const tokenSecret = value('ORLA_TOKEN_SECRET');
   if (tokenSecret === null && production) {
@@ -279,6 +292,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: port('ORLA_PORT', 8080),
     databaseUrl,
     databaseReplicaUrl,
+    databaseSessionUrl,
     databasePoolSize: positiveInteger('ORLA_DB_POOL_SIZE', 10, 'connections', 1000),
     dataDir: folder('ORLA_DATA_DIR', join(repoRoot, '.orla-data')),
     pgPort: port('ORLA_PG_PORT', 54329),

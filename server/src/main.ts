@@ -64,10 +64,16 @@ async function start(): Promise<void> {
   if (config.googlePlacesKey === null) {
     console.log('ORLA_GOOGLE_PLACES_KEY is not set: the company sheet shows no Google profile.');
   }
+  // The job system and an import's lock hold sessions: past a transaction pooler, they connect directly.
+  const sessionString = config.databaseSessionUrl ?? connectionString;
   jobs = new CarteiraJobs({
-    connectionString,
+    connectionString: sessionString,
     db: database.db,
-    importer: { connectionString, ...integrations, cipher: new TokenCipher(config.crmTokenKey) },
+    importer: {
+      connectionString: sessionString,
+      ...integrations,
+      cipher: new TokenCipher(config.crmTokenKey),
+    },
     syncIntervalHours: config.syncIntervalHours,
   });
   const workers = jobs;

@@ -1,0 +1,39 @@
+// `npm run cluster [-- N]`: ORLA over N server processes (3 by default) behind HAProxy, on a PostgreSQL
+// primary with a streaming replica; Ctrl+C stops all of it.
+import { DEFAULT_DATA_DIR } from '../stack/paths.ts';
+import { startCluster } from './cluster.ts';
+
+const count = Number(process.argv[2] ?? process.env.ORLA_CLUSTER_SERVERS ?? 3);
+if (!Number.isInteger(count) || count < 1 || count > 32) {
+  console.error('npm run cluster: diga quantos servidores, de 1 a 32 (npm run cluster -- 3).');
+  process.exit(2);
+}
+const verbose = process.env.ORLA_VERBOSE === '1';
+const cluster = await startCluster({
+  dataDir: process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR,
+  servers: count,
+  port: Number(process.env.ORLA_PORT || 8080),
+  authEmulator: true,
+  log: (line) => {
+    if (verbose || !line.startsWith('[')) console.log(line);
+  },
+});
+
+console.log(`
+ORLA em ${count} processos: ${cluster.url} (HAProxy, verificando /healthz)
+  Servidores: ${cluster.servers.map((server) => server.url).join(', ')}
+  PostgreSQL: primário 127.0.0.1:${cluster.postgres.primary.port}, réplica 127.0.0.1:${cluster.postgres.replica.port}${cluster.pgbouncer ? ', via pgbouncer' : ''}
+  Token do HubSpot de teste: ${cluster.standIns.hubspotToken}
+  O app servido pelos processos é o de app/dist (npm run build). Ctrl+C encerra tudo.
+`);
+
+let stopping = false;
+const shutdown = async () => {
+  if (stopping) return;
+  stopping = true;
+  console.log('Encerrando…');
+  await cluster.stop();
+  process.exit(0);
+};
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
