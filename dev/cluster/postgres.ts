@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { readOrCreateSecretFile } from '../../server/src/secretFile.ts';
@@ -154,7 +154,7 @@ export async function startPostgresPair(options: {
     );
   }
   const stopPrimary = await startServer(primaryDir, options.primaryPort, log);
-  let stopReplica: (() => Promise<void>) | null = null;
+  let stopReplica: () => Promise<void>;
   try {
     const admin = new pg.Client({ connectionString: url(options.primaryPort, 'postgres') });
     await admin.connect();
@@ -165,7 +165,7 @@ export async function startPostgresPair(options: {
       await admin.end();
     }
     // A fresh copy each time: the replica then follows this primary whatever happened before.
-    spawnSync('rm', ['-rf', replicaDir]);
+    rmSync(replicaDir, { recursive: true, force: true });
     ownedFolder(replicaDir);
     run(
       path.join(PG_BIN, 'pg_basebackup'),
