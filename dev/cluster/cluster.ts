@@ -51,6 +51,8 @@ export interface ClusterOptions {
   readonly authEmulator?: boolean;
   /** Registry stand-in latency, so that an import lasts long enough to be interrupted. */
   readonly registryLatencyMs?: number;
+  /** Start from an empty database (tests). */
+  readonly freshDatabase?: boolean;
   /** Settings every server gets besides the cluster's own (rate limits in tests). */
   readonly extraEnv?: Readonly<Record<string, string>>;
   readonly log?: (line: string) => void;
@@ -69,6 +71,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       folder: path.join(folder, 'postgres'),
       primaryPort: await freePort(55432),
       replicaPort: await freePort(55433),
+      freshDatabase: options.freshDatabase ?? false,
       log,
     });
     stops.push(() => postgres.stop());

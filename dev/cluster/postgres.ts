@@ -117,6 +117,8 @@ export async function startPostgresPair(options: {
   folder: string;
   primaryPort: number;
   replicaPort: number;
+  /** Drop the database first (tests start from nothing, without a new initdb). */
+  freshDatabase?: boolean;
   log: (line: string) => void;
 }): Promise<PostgresPair> {
   const { folder, log } = options;
@@ -159,6 +161,8 @@ export async function startPostgresPair(options: {
     const admin = new pg.Client({ connectionString: url(options.primaryPort, 'postgres') });
     await admin.connect();
     try {
+      if (options.freshDatabase === true)
+        await admin.query(`drop database if exists ${DB_NAME} with (force)`);
       const exists = await admin.query('select 1 from pg_database where datname = $1', [DB_NAME]);
       if (exists.rowCount === 0) await admin.query(`create database ${DB_NAME}`);
     } finally {
@@ -181,6 +185,8 @@ export async function startPostgresPair(options: {
         '-R',
         '-X',
         'stream',
+        // Not a spread checkpoint: the copy starts at once.
+        '--checkpoint=fast',
       ],
       { env: { ...process.env, PGPASSWORD: password } },
     );

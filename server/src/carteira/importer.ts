@@ -174,7 +174,11 @@ export class PortfolioImporter {
     conexaoId: string,
     options: { signal?: AbortSignal; lastAttempt?: boolean } = {},
   ): Promise<RunOutcome> {
-    const session = await DedicatedSession.open(this.deps.connectionString, 'orla-carteira-run');
+    const session = await DedicatedSession.open(
+      this.deps.connectionString,
+      // Which server process runs which import, for whoever looks at pg_stat_activity.
+      `orla-carteira-run ${process.pid}`,
+    );
     try {
       if (!(await session.tryLock(lockNamespace, conexaoId))) return 'ocupada';
       let outcome: RunOutcome = 'nada';
@@ -270,11 +274,11 @@ export class PortfolioImporter {
       progressed,
       geocoderRejected: false,
     };
-    await markRunning(db, state.runId);
+    await markRunning(db, state);
 
     if (state.tipo === 'importacao') {
       if (state.totalEstimado === null)
-        await setEstimate(db, state.runId, await context.client.countCompanies(signal));
+        await setEstimate(db, state, await context.client.countCompanies(signal));
       await this.walk(context, state.cursor, null, (after) =>
         context.client.listCompanies({ after, properties: context.properties }, signal),
       );
@@ -286,7 +290,7 @@ export class PortfolioImporter {
           signal,
         );
         const pending = await pendingCount(db, state);
-        await setEstimate(db, state.runId, modified.total + pending);
+        await setEstimate(db, state, modified.total + pending);
       }
       await this.retryPending(context);
       const checkpoint = readSyncCheckpoint(state.cursor);

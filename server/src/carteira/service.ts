@@ -116,7 +116,7 @@ export class CarteiraService {
     const request = await requestRun(this.repository.db, groupId);
     if (request === null) throw noConnection();
     await this.deps.jobs?.dispatch(request.conexaoId);
-    return runById(this.repository.db, request.runId);
+    return runById(this.repository.db, groupId, request.runId);
   }
 
   /** Removes the connection, stopping its runs; optionally deletes the companies it imported. */

@@ -20,6 +20,7 @@ describe('migrateToLatest', () => {
         '0008_enrichment',
         '0009_registration',
         '0011_processes',
+        '0012_group_keys',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

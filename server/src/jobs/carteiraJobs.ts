@@ -134,6 +134,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
     });
     await workRankings(boss, this.options.db, {
       ...polling,
+      onStart: (groupId) => log.info({ groupId }, 'ranking started'),
       onDone: (groupId, ms) => log.info({ groupId, ms }, 'ranking stored'),
     });
     await boss.schedule(scheduleQueue, this.options.scheduleCron ?? '*/5 * * * *');

@@ -37,7 +37,11 @@ export async function sendRanking(boss: PgBoss, groupId: string): Promise<void> 
 export async function workRankings(
   boss: PgBoss,
   db: Kysely<Database>,
-  options: { pollingIntervalSeconds: number; onDone: (groupId: string, ms: number) => void },
+  options: {
+    pollingIntervalSeconds: number;
+    onStart?: (groupId: string) => void;
+    onDone: (groupId: string, ms: number) => void;
+  },
 ): Promise<void> {
   await boss.work(
     rankingQueue,
@@ -45,6 +49,7 @@ export async function workRankings(
     async ([job]: Job<RankingJob>[]) => {
       const groupId = job?.data.groupId;
       if (typeof groupId !== 'string') return;
+      options.onStart?.(groupId);
       const started = performance.now();
       await recomputeRanking(db, groupId);
       options.onDone(groupId, Math.round(performance.now() - started));
@@ -63,7 +68,7 @@ export async function groupToRerank(db: Kysely<Database>, conexaoId: string): Pr
       coalesce(s.total_novas + s.total_atualizadas + s.total_removidas + s.total_mescladas > 0, false)
         or not exists (select 1 from rankings r where r.group_id = c.group_id) as rerank
     from crm_conexoes c
-    left join sincronizacoes s on s.id = c.sincronizacao_id
+    left join sincronizacoes s on s.group_id = c.group_id and s.id = c.sincronizacao_id
     where c.id = ${conexaoId}
   `.execute(db);
   const row = result.rows[0];
