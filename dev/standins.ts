@@ -4,6 +4,7 @@
 // The settings go to stdout, everything else to stderr. Ctrl+C stops them.
 import { DEFAULT_DATA_DIR } from './stack/paths.ts';
 import { EMULATOR_PROJECT, startAuthEmulator } from './stack/authEmulator.ts';
+import { stopOnSignals } from './stack/processes.ts';
 import { startStandIns } from './stack/standIns.ts';
 
 const dataDir = process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR;
@@ -27,13 +28,7 @@ process.stdout.write(
 );
 console.error('Stand-ins no ar; Ctrl+C encerra.');
 
-let stopping = false;
-const shutdown = async () => {
-  if (stopping) return;
-  stopping = true;
+stopOnSignals(async () => {
   await emulator.stop();
   await standIns.stop();
-  process.exit(0);
-};
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+});

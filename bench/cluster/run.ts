@@ -2,8 +2,10 @@
 // with 1, 2 and 3 server processes on the primary alone, then 3 reading the replica; one run, with
 // the ratios to one process. The searches are the Radar's: radius searches around the demo portfolio.
 import path from 'node:path';
+import pg from 'pg';
 import { emulatorIdToken, idTokenClaims } from '../../server/src/testing/identityTokens.ts';
 import { startCluster, type Cluster } from '../../dev/cluster/cluster.ts';
+import { demoConnection } from '../../dev/stack/demo.ts';
 import { DEFAULT_DATA_DIR } from '../../dev/stack/paths.ts';
 
 const seconds = Number(process.argv[2] ?? 15);
@@ -47,33 +49,29 @@ async function prepare(cluster: Cluster): Promise<{ token: string; groupId: stri
   if (groupId === undefined) {
     groupId = ((await call(cluster, token, '/rest/rpc/create_group', { p_name: 'Bench' })) as { id: string })
       .id;
-    await call(
-      cluster,
-      token,
-      '/backend/carteira/conexao',
-      {
-        group_id: groupId,
-        provedor: 'hubspot',
-        token: cluster.standIns.hubspotToken,
-        mapeamento: { campo_cnpj: 'cnpj', campo_status: 'lifecyclestage', status: { cliente: ['customer'] } },
-      },
-      'PUT',
-    );
+    const connection = demoConnection(groupId, cluster.standIns.hubspotToken);
+    await call(cluster, token, '/backend/carteira/conexao', connection, 'PUT');
   }
-  for (;;) {
-    const rows = (await call(cluster, token, '/rest/rpc/search_companies', {
-      p_group_id: groupId,
-      p_limit: 500,
-    })) as { latitude: number | null; longitude: number | null }[];
-    const located = rows.filter((row) => row.latitude !== null && row.longitude !== null);
-    if (located.length >= 100) {
-      return {
-        token,
-        groupId,
-        centres: located.map((row) => [row.latitude as number, row.longitude as number]),
-      };
+  // The import done (read on the primary), the companies' positions are the searches' centres.
+  const primary = new pg.Client({ connectionString: cluster.postgres.primary.url });
+  await primary.connect();
+  try {
+    for (;;) {
+      const run = await primary.query<{ situacao: string }>(
+        `select s.situacao from crm_conexoes c join sincronizacoes s on s.id = c.sincronizacao_id
+         where c.group_id = $1`,
+        [groupId],
+      );
+      if (run.rows[0]?.situacao === 'concluida') break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
     }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const located = await primary.query<{ latitude: number; longitude: number }>(
+      'select latitude, longitude from companies where group_id = $1 and latitude is not null',
+      [groupId],
+    );
+    return { token, groupId, centres: located.rows.map((row) => [row.latitude, row.longitude]) };
+  } finally {
+    await primary.end();
   }
 }
 

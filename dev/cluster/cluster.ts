@@ -51,6 +51,8 @@ export interface ClusterOptions {
   readonly authEmulator?: boolean;
   /** Registry stand-in latency, so that an import lasts long enough to be interrupted. */
   readonly registryLatencyMs?: number;
+  /** The built app the servers serve; none by default (the tests use the API alone). */
+  readonly appDir?: string;
   /** Start from an empty database (tests). */
   readonly freshDatabase?: boolean;
   /** Settings every server gets besides the cluster's own (rate limits in tests). */
@@ -126,7 +128,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       FIREBASE_AUTH_EMULATOR_HOST: emulator?.host ?? '127.0.0.1:9099',
       // HAProxy is the one proxy, on this machine.
       ORLA_TRUST_PROXY: 'loopback',
-      ORLA_APP_DIR: path.join(folder, 'sem-app'),
+      ORLA_APP_DIR: options.appDir ?? path.join(folder, 'sem-app'),
       LOG_LEVEL: 'warn',
       ...options.extraEnv,
     };

@@ -1,6 +1,7 @@
 // `npm run cluster [-- N]`: ORLA over N server processes (3 by default) behind HAProxy, on a PostgreSQL
 // primary with a streaming replica; Ctrl+C stops all of it.
-import { DEFAULT_DATA_DIR } from '../stack/paths.ts';
+import { APP_DIST, DEFAULT_DATA_DIR } from '../stack/paths.ts';
+import { stopOnSignals } from '../stack/processes.ts';
 import { startCluster } from './cluster.ts';
 
 const count = Number(process.argv[2] ?? process.env.ORLA_CLUSTER_SERVERS ?? 3);
@@ -14,6 +15,7 @@ const cluster = await startCluster({
   servers: count,
   port: Number(process.env.ORLA_PORT || 8080),
   authEmulator: true,
+  appDir: APP_DIST,
   log: (line) => {
     if (verbose || !line.startsWith('[')) console.log(line);
   },
@@ -24,16 +26,7 @@ ORLA em ${count} processos: ${cluster.url} (HAProxy, verificando /healthz)
   Servidores: ${cluster.servers.map((server) => server.url).join(', ')}
   PostgreSQL: primário 127.0.0.1:${cluster.postgres.primary.port}, réplica 127.0.0.1:${cluster.postgres.replica.port}${cluster.pgbouncer ? ', via pgbouncer' : ''}
   Token do HubSpot de teste: ${cluster.standIns.hubspotToken}
-  O app servido pelos processos é o de app/dist (npm run build). Ctrl+C encerra tudo.
+  O app servido é o de app/dist, como o npm start o construiu. Ctrl+C encerra tudo.
 `);
 
-let stopping = false;
-const shutdown = async () => {
-  if (stopping) return;
-  stopping = true;
-  console.log('Encerrando…');
-  await cluster.stop();
-  process.exit(0);
-};
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+stopOnSignals(() => cluster.stop(), 'Encerrando…');

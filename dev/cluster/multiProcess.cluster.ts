@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorIdToken, idTokenClaims } from '../../server/src/testing/identityTokens.ts';
 import { generateProspects, type SeedCompany } from '../seed/index.ts';
+import { demoConnection } from '../stack/demo.ts';
 import { REPO_ROOT } from '../stack/paths.ts';
 import { startCluster, type Cluster, type ClusterServer } from './cluster.ts';
 
@@ -96,16 +97,7 @@ async function connectedOrganization(name: string): Promise<{ admin: Api; groupI
   const groupId = (group.json as { id: string }).id;
   const connection = await admin(
     '/backend/carteira/conexao',
-    {
-      group_id: groupId,
-      provedor: 'hubspot',
-      token: cluster.standIns.hubspotToken,
-      mapeamento: {
-        campo_cnpj: 'cnpj',
-        campo_status: 'lifecyclestage',
-        status: { cliente: ['customer', 'evangelist'], perdido: ['other'] },
-      },
-    },
+    demoConnection(groupId, cluster.standIns.hubspotToken),
     'PUT',
   );
   expect(connection.status).toBe(200);

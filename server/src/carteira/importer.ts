@@ -172,7 +172,7 @@ export class PortfolioImporter {
    */
   async run(
     conexaoId: string,
-    options: { signal?: AbortSignal; lastAttempt?: boolean } = {},
+    options: { signal?: AbortSignal; lastAttempt?: boolean; groupId?: string } = {},
   ): Promise<RunOutcome> {
     const session = await DedicatedSession.open(
       this.deps.connectionString,
@@ -185,7 +185,7 @@ export class PortfolioImporter {
       // A run replaced meanwhile (a reconnection) is followed by its replacement: the job sent for
       // the new run found this lock taken and left it to us.
       for (;;) {
-        const state = await loadRunState(session.db, conexaoId);
+        const state = await loadRunState(session.db, conexaoId, options.groupId);
         if (state === null) return outcome;
         outcome = await this.runState(session.db, state, options);
         if (outcome !== 'substituida') return outcome;

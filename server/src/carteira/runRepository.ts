@@ -192,16 +192,16 @@ export async function dueForSync(db: Db, intervalHours: number): Promise<string[
 }
 
 /** Connections whose run in force has not ended (queued, running, or left by a stopped process). */
-export async function unfinishedRuns(db: Db): Promise<string[]> {
+export async function unfinishedRuns(db: Db): Promise<{ conexaoId: string; groupId: string }[]> {
   const rows = await db
     .selectFrom('crm_conexoes as c')
     .innerJoin('sincronizacoes as s', (join) =>
       join.onRef('s.group_id', '=', 'c.group_id').onRef('s.id', '=', 'c.sincronizacao_id'),
     )
-    .select('c.id')
+    .select(['c.id as conexaoId', 'c.group_id as groupId'])
     .where('s.situacao', 'in', runInForce)
     .execute();
-  return rows.map((row) => row.id);
+  return rows;
 }
 
 /** The run in force of a connection with what running it needs. */
@@ -219,8 +219,8 @@ export interface RunState {
   readonly mapeamento: unknown;
 }
 
-/** The connection's run in force, or null when there is none. */
-export async function loadRunState(db: Db, conexaoId: string): Promise<RunState | null> {
+/** The connection's run in force, or null when there is none; its organization, when known, routes it. */
+export async function loadRunState(db: Db, conexaoId: string, groupId?: string): Promise<RunState | null> {
   const row = await db
     .selectFrom('crm_conexoes as c')
     .innerJoin('sincronizacoes as s', (join) =>
@@ -242,6 +242,7 @@ export async function loadRunState(db: Db, conexaoId: string): Promise<RunState 
       's.iniciada_em',
     ])
     .where('c.id', '=', conexaoId)
+    .$if(groupId !== undefined, (query) => query.where('c.group_id', '=', groupId as string))
     .executeTakeFirst();
   if (row === undefined || !(runInForce as readonly RunSituacao[]).includes(row.situacao)) return null;
   const sealed =

@@ -106,7 +106,7 @@ export class CarteiraService {
       { token_iv: sealed.iv, token_tag: sealed.tag, token_cifrado: sealed.ciphertext },
       JSON.stringify(mappingToJson(mapping)),
     );
-    await this.deps.jobs?.dispatch(connection.id);
+    await this.deps.jobs?.dispatch(connection.id, credential.group_id);
     return connection;
   }
 
@@ -115,7 +115,7 @@ export class CarteiraService {
     await access.requireAdmin(groupId);
     const request = await requestRun(this.repository.db, groupId);
     if (request === null) throw noConnection();
-    await this.deps.jobs?.dispatch(request.conexaoId);
+    await this.deps.jobs?.dispatch(request.conexaoId, groupId);
     return runById(this.repository.db, groupId, request.runId);
   }
 

@@ -38,8 +38,8 @@ const resendDelayMs = 1000;
 
 /** What the HTTP routes need from the job system. */
 export interface CarteiraJobRequests {
-  /** A worker will pick up the connection's run in force soon. */
-  dispatch(conexaoId: string): Promise<void>;
+  /** A worker will pick up the connection's run in force soon (its organization routes the lookups). */
+  dispatch(conexaoId: string, groupId?: string): Promise<void>;
   /** Stops the connection's run if this process is running it; other processes stop at their next page. */
   halt(conexaoId: string): void;
   /** The organization's lead ranking will be recomputed soon (once, however often it is asked). */
@@ -65,6 +65,8 @@ export interface CarteiraJobsOptions {
 
 interface RunJob {
   readonly conexaoId: string;
+  /** The connection's organization; absent from jobs queued by earlier versions. */
+  readonly groupId?: string;
 }
 
 const runQueueOptions: Omit<Queue, 'name'> = {
@@ -142,8 +144,8 @@ export class CarteiraJobs implements CarteiraJobRequests {
     await this.sweep();
   }
 
-  async dispatch(conexaoId: string): Promise<void> {
-    if (this.boss === null || (await this.send(conexaoId))) return;
+  async dispatch(conexaoId: string, groupId?: string): Promise<void> {
+    if (this.boss === null || (await this.send(conexaoId, groupId))) return;
     // Asked for now (a connect, "Sincronizar agora"): a job waiting out a retry's back-off is replaced
     // by one that runs at once. The run keeps its own count of failed attempts.
     const waiting = (await this.boss.findJobs<RunJob>(runQueue, { key: conexaoId })).find(
@@ -151,13 +153,14 @@ export class CarteiraJobs implements CarteiraJobRequests {
     );
     if (waiting === undefined) return;
     await this.boss.cancel(runQueue, waiting.id);
-    await this.send(conexaoId);
+    await this.send(conexaoId, groupId);
   }
 
   /** Sends the connection's job; false when one is already queued, waiting for a retry or running. */
-  private async send(conexaoId: string): Promise<boolean> {
+  private async send(conexaoId: string, groupId?: string): Promise<boolean> {
     if (this.boss === null || this.stopping) return true;
-    return (await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId })) !== null;
+    const data: RunJob = groupId === undefined ? { conexaoId } : { conexaoId, groupId };
+    return (await this.boss.send(runQueue, data, { singletonKey: conexaoId })) !== null;
   }
 
   /**
@@ -165,7 +168,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
    * A live worker holds the connection's advisory lock while it runs the job, so an active job whose
    * lock nobody holds, now and a moment later, is an orphan: it is cancelled and sent again.
    */
-  private async reclaimOrphan(conexaoId: string): Promise<void> {
+  private async reclaimOrphan(conexaoId: string, groupId: string): Promise<void> {
     const boss = this.boss;
     if (boss === null) return;
     const orphan = async (): Promise<string | null> => {
@@ -181,7 +184,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
     if ((await orphan()) !== suspect || this.stopping) return;
     await boss.cancel(runQueue, suspect);
     this.log?.warn({ conexaoId }, 'CRM run job left by a stopped process sent again');
-    await this.send(conexaoId);
+    await this.send(conexaoId, groupId);
   }
 
   async requestRanking(groupId: string): Promise<void> {
@@ -198,10 +201,12 @@ export class CarteiraJobs implements CarteiraJobRequests {
     const { db, syncIntervalHours } = this.options;
     for (const groupId of await dueForSync(db, syncIntervalHours)) {
       const request = await requestRun(db, groupId);
-      if (request !== null) await this.dispatch(request.conexaoId);
+      if (request !== null) await this.dispatch(request.conexaoId, groupId);
     }
-    for (const conexaoId of await unfinishedRuns(db)) {
-      if (!this.running.has(conexaoId) && !(await this.send(conexaoId))) await this.reclaimOrphan(conexaoId);
+    for (const { conexaoId, groupId } of await unfinishedRuns(db)) {
+      if (!this.running.has(conexaoId) && !(await this.send(conexaoId, groupId))) {
+        await this.reclaimOrphan(conexaoId, groupId);
+      }
     }
     for (const groupId of await new RankingRepository(db).unranked()) await this.requestRanking(groupId);
   }
@@ -238,7 +243,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
 
   private async runJob(job: JobWithMetadata<RunJob>): Promise<void> {
     const importer = this.importer;
-    const conexaoId = job.data.conexaoId;
+    const { conexaoId, groupId } = job.data;
     if (importer === null || typeof conexaoId !== 'string' || this.stopping) return;
     if (this.running.has(conexaoId)) return;
     const controller = new AbortController();
@@ -248,11 +253,12 @@ export class CarteiraJobs implements CarteiraJobRequests {
       const outcome = await importer.run(conexaoId, {
         signal,
         lastAttempt: job.retryCount >= job.retryLimit,
+        ...(groupId === undefined ? {} : { groupId }),
       });
       this.log?.info({ conexaoId, outcome }, 'CRM run job done');
       if (outcome === 'concluida' || outcome === 'erro') {
-        const groupId = await groupToRerank(this.options.db, conexaoId);
-        if (groupId !== null) await this.requestRanking(groupId);
+        const rerank = await groupToRerank(this.options.db, conexaoId, groupId);
+        if (rerank !== null) await this.requestRanking(rerank);
       }
     } catch (error) {
       // Halted on purpose: nothing to retry.
@@ -268,8 +274,8 @@ export class CarteiraJobs implements CarteiraJobRequests {
 
   private async resendIfUnfinished(conexaoId: string): Promise<void> {
     try {
-      if (!this.stopping && (await unfinishedRuns(this.options.db)).includes(conexaoId))
-        await this.send(conexaoId);
+      const unfinished = (await unfinishedRuns(this.options.db)).find((run) => run.conexaoId === conexaoId);
+      if (!this.stopping && unfinished !== undefined) await this.send(conexaoId, unfinished.groupId);
     } catch (error) {
       this.log?.warn({ conexaoId, err: error }, 'CRM run job could not be sent again');
     }

@@ -62,14 +62,18 @@ export async function workRankings(
  * organization has no ranking yet (a first import that brought nothing must not leave it computing
  * for ever); null otherwise.
  */
-export async function groupToRerank(db: Kysely<Database>, conexaoId: string): Promise<string | null> {
+export async function groupToRerank(
+  db: Kysely<Database>,
+  conexaoId: string,
+  groupId?: string,
+): Promise<string | null> {
   const result = await sql<{ group_id: string; rerank: boolean }>`
     select c.group_id,
       coalesce(s.total_novas + s.total_atualizadas + s.total_removidas + s.total_mescladas > 0, false)
         or not exists (select 1 from rankings r where r.group_id = c.group_id) as rerank
     from crm_conexoes c
     left join sincronizacoes s on s.group_id = c.group_id and s.id = c.sincronizacao_id
-    where c.id = ${conexaoId}
+    where c.id = ${conexaoId} ${groupId === undefined ? sql`` : sql`and c.group_id = ${groupId}`}
   `.execute(db);
   const row = result.rows[0];
   return row?.rerank === true ? row.group_id : null;
