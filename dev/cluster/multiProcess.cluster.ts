@@ -130,6 +130,12 @@ async function portfolioOf(groupId: string): Promise<{ rows: number; cnpjs: numb
   return { rows: Number(row?.rows), cnpjs: Number(row?.cnpjs) };
 }
 
+/** Requests the HubSpot stand-in has refused for its rate limits so far. */
+async function hubspotRefusals(): Promise<number> {
+  const stats = await fetch(`${cluster.standIns.hubspotUrl}/__sandbox/stats`);
+  return ((await stats.json()) as { rateLimited: number }).rateLimited;
+}
+
 const serverByPid = (pid: number): ClusterServer => {
   const found = cluster.servers.find((server) => server.current()?.child.pid === pid);
   if (found === undefined) throw new Error(`no server process ${pid}`);
@@ -176,9 +182,7 @@ describe('limits across the processes', () => {
 
 describe('jobs across the processes', () => {
   it('finishes five organizations importing at once with no duplicate and no HubSpot 429', async () => {
-    const before = (await (await fetch(`${cluster.standIns.hubspotUrl}/__sandbox/stats`)).json()) as {
-      rateLimited: number;
-    };
+    const before = await hubspotRefusals();
     const organizations = await Promise.all(
       ['alfa', 'beta', 'gama', 'delta', 'epsilon'].map((name) => connectedOrganization(name)),
     );
@@ -187,10 +191,7 @@ describe('jobs across the processes', () => {
     portfolioSize = portfolios[0]?.rows ?? 0;
     expect(portfolioSize).toBeGreaterThan(100);
     expect(portfolios).toEqual(portfolios.map(() => ({ rows: portfolioSize, cnpjs: portfolioSize })));
-    const after = (await (await fetch(`${cluster.standIns.hubspotUrl}/__sandbox/stats`)).json()) as {
-      rateLimited: number;
-    };
-    expect(after.rateLimited - before.rateLimited).toBe(0);
+    expect((await hubspotRefusals()) - before).toBe(0);
   });
 
   it('resumes an import whose process was killed within 30 s, complete and without duplicates', async () => {
@@ -298,6 +299,7 @@ describe('reads through the balancer', () => {
       'select cnpj from companies where group_id = $1 and crm_id is not null order by cnpj limit 1',
       [groupId],
     );
+    const before = await hubspotRefusals();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, n) =>
         admin('/backend/crm', {
@@ -311,5 +313,7 @@ describe('reads through the balancer', () => {
       ),
     );
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    // The three processes kept to the account's search budget together: HubSpot refused nothing.
+    expect((await hubspotRefusals()) - before).toBe(0);
   });
 });
