@@ -55,6 +55,8 @@ export interface ClusterOptions {
   readonly appDir?: string;
   /** Start from an empty database (tests). */
   readonly freshDatabase?: boolean;
+  /** How far the replica stays behind the primary. */
+  readonly replicaDelayMs?: number;
   /** Settings every server gets besides the cluster's own (rate limits in tests). */
   readonly extraEnv?: Readonly<Record<string, string>>;
   readonly log?: (line: string) => void;
@@ -74,6 +76,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       primaryPort: await freePort(55432),
       replicaPort: await freePort(55433),
       freshDatabase: options.freshDatabase ?? false,
+      replicaDelayMs: options.replicaDelayMs ?? 0,
       log,
     });
     stops.push(() => postgres.stop());

@@ -26,6 +26,8 @@ beforeAll(async () => {
     freshDatabase: true,
     // An import lasts a few seconds: long enough to be interrupted.
     registryLatencyMs: 40,
+    // A replica seconds behind: what a caller wrote must still be read back at once.
+    replicaDelayMs: 3000,
     extraEnv: { LOG_LEVEL: 'info' },
     log: (line) => {
       const match = /^\[(servidor-\d+)\] (.*)$/.exec(line);

@@ -71,13 +71,18 @@ async function startServer(
   dataDir: string,
   port: number,
   log: (line: string) => void,
+  extra: string[] = [],
 ): Promise<() => Promise<void>> {
   const socketDir = path.join(dataDir, '..', `${path.basename(dataDir)}-socket`);
   ownedFolder(socketDir);
-  const child = spawn(path.join(PG_BIN, 'postgres'), ['-D', dataDir, ...serverSettings(port, socketDir)], {
-    ...runAs(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    path.join(PG_BIN, 'postgres'),
+    ['-D', dataDir, ...serverSettings(port, socketDir), ...extra],
+    {
+      ...runAs(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const logFile = `${dataDir}.log`;
   const lines: string[] = [];
   const onData = (chunk: Buffer) => {
@@ -119,6 +124,8 @@ export async function startPostgresPair(options: {
   replicaPort: number;
   /** Drop the database first (tests start from nothing, without a new initdb). */
   freshDatabase?: boolean;
+  /** How far the replica stays behind (tests: a registration is not on it yet when read back). */
+  replicaDelayMs?: number;
   log: (line: string) => void;
 }): Promise<PostgresPair> {
   const { folder, log } = options;
@@ -190,7 +197,11 @@ export async function startPostgresPair(options: {
       ],
       { env: { ...process.env, PGPASSWORD: password } },
     );
-    stopReplica = await startServer(replicaDir, options.replicaPort, log);
+    const delay = options.replicaDelayMs ?? 0;
+    stopReplica = await startServer(replicaDir, options.replicaPort, log, [
+      '-c',
+      `recovery_min_apply_delay=${delay}ms`,
+    ]);
   } catch (error) {
     await stopPrimary();
     throw error;
