@@ -95,6 +95,22 @@ describe('readSettings', () => {
     ['a port out of range', { ORLA_PORT: '70000' }, /ORLA_PORT must be a port number/],
     ['a port that is not a number', { ORLA_PG_PORT: 'abc' }, /ORLA_PG_PORT must be a port number/],
     [
+      'a replica without a primary',
+      { DATABASE_REPLICA_URL: 'postgresql://orla@replica/orla' },
+      /DATABASE_REPLICA_URL needs DATABASE_URL/,
+    ],
+    [
+      'a session URL of another kind',
+      {
+        DATABASE_URL: 'postgresql://orla@db/orla',
+        DATABASE_SESSION_URL: 'mysql://u:hunter2@h/db',
+        ORLA_TOKEN_SECRET: 't'.repeat(40),
+        ORLA_CRM_TOKEN_KEY: Buffer.alloc(32, 1).toString('base64'),
+      },
+      /DATABASE_SESSION_URL must be a postgres/,
+    ],
+    ['an empty pool', { ORLA_DB_POOL_SIZE: '0' }, /ORLA_DB_POOL_SIZE must be a whole number of connections/],
+    [
       'a database URL of another kind',
       { DATABASE_URL: 'mysql://u:hunter2@h/db' },
       /DATABASE_URL must be a postgres/,
