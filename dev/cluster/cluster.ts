@@ -45,7 +45,7 @@ export interface Cluster {
 export interface ClusterOptions {
   readonly dataDir: string;
   readonly servers: number;
-  /** HAProxy's port (0: any free one). */
+  /** HAProxy's port (0: any free one; by default 8080, or the next free one). */
   readonly port?: number;
   /** Start the Auth Emulator (for the app's sign-in); tests mint the emulator's unsigned tokens. */
   readonly authEmulator?: boolean;
@@ -169,7 +169,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       await Promise.all(servers.map((server) => server.stop()));
     });
 
-    const haproxyPort = options.port ?? (await freePort(8080));
+    const haproxyPort =
+      options.port === undefined || options.port === 0 ? await freePort(options.port ?? 8080) : options.port;
     const haproxy = await startHaproxy({ folder, port: haproxyPort, backends: servers });
     stops.push(() => haproxy.stop());
     return {
