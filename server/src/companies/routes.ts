@@ -40,18 +40,19 @@ const filterOptionsBody = Type.Optional(Type.Object({}, { additionalProperties: 
 export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = async (app, options) => {
   // Membership is checked on the primary: a member just removed must not read on a lagging replica.
   const guard = new Guard(options.db);
-  const serviceFor = (options.reads ?? new ReadRouting(options.db, null)).per(
-    (db) => new CompanySearchService(new CompanySearchRepository(db)),
+  const service = new CompanySearchService(new CompanySearchRepository(options.db));
+  const readerFor = (options.reads ?? new ReadRouting(options.db, null)).per(
+    (db) => new CompanySearchRepository(db),
   );
 
   app.post('/rest/rpc/search_companies', { schema: { body: searchBody } }, async (request) => {
     const access = guard.of(request);
-    const service = await serviceFor(access.caller.uid);
-    return service.search(access, readSearchRequest(request.body));
+    const search = readSearchRequest(request.body);
+    return service.search(access, search, readerFor(access.caller.uid));
   });
 
   app.post('/rest/rpc/get_filter_options', { schema: { body: filterOptionsBody } }, async (request) => {
     const access = guard.of(request);
-    return (await serviceFor(access.caller.uid)).filterOptions(access);
+    return service.filterOptions(access, await readerFor(access.caller.uid));
   });
 };
