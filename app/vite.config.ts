@@ -37,6 +37,13 @@ const offlineShell = VitePWA({
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
+        // The server's runtime settings (identity project, tiles, geocoder): the last ones answer at
+        // once, so the app starts without a network or on a slow one, and are refreshed behind.
+        urlPattern: ({ url }) => url.pathname === '/app-config.json',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'orla-app-config', cacheableResponse: { statuses: [200] } },
+      },
+      {
         // Raster map tiles ({z}/{x}/{y}.png) from whichever tile server the build names.
         urlPattern: ({ url, request }) =>
           request.destination === 'image' && /\/\d+\/\d+\/\d+(@2x)?\.png$/.test(url.pathname),

@@ -74,7 +74,7 @@ const browser = await launchBrowser();
 try {
   await ensureDemo({
     serverUrl: stack.url,
-    emulatorHost: stack.emulatorHost,
+    emulatorHost: stack.emulatorHost ?? '',
     hubspotToken: stack.hubspotToken,
   });
   const cached = precache(appDir);

@@ -16,6 +16,11 @@ const DEMO_MAPPING = {
   status: { cliente: ['customer', 'evangelist'], perdido: ['other'] },
 };
 
+/** The body that connects an organization to the HubSpot stand-in with the demo's mapping. */
+export function demoConnection(groupId: string, hubspotToken: string) {
+  return { group_id: groupId, provedor: 'hubspot', token: hubspotToken, mapeamento: DEMO_MAPPING };
+}
+
 async function call(url: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
@@ -30,7 +35,12 @@ async function call(url: string, init: RequestInit & { token?: string } = {}): P
  * The demo login: an emulator account with a fixed identifier (so the rows it owns in the database
  * survive restarts) in an organization connected to the HubSpot stand-in. Idempotent.
  */
-export async function ensureDemo(options: { serverUrl: string; emulatorHost: string; hubspotToken: string }) {
+export async function ensureDemo(options: {
+  serverUrl: string;
+  emulatorHost: string;
+  /** The HubSpot stand-in's token; null (HubSpot is real): the organization is left unconnected. */
+  hubspotToken: string | null;
+}) {
   const emulator = `http://${options.emulatorHost}/identitytoolkit.googleapis.com/v1`;
   try {
     await call(`${emulator}/projects/${EMULATOR_PROJECT}/accounts`, {
@@ -80,16 +90,11 @@ export async function ensureDemo(options: { serverUrl: string; emulatorHost: str
   const connections = (await api(
     `/rest/crm_conexoes?group_id=eq.${groupId}&select=id,situacao`,
   )) as unknown[];
-  if (connections.length === 0) {
+  if (connections.length === 0 && options.hubspotToken !== null) {
     await api('/backend/carteira/conexao', {
       method: 'PUT',
-      body: JSON.stringify({
-        group_id: groupId,
-        provedor: 'hubspot',
-        token: options.hubspotToken,
-        mapeamento: DEMO_MAPPING,
-      }),
+      body: JSON.stringify(demoConnection(groupId, options.hubspotToken)),
     });
   }
-  return { groupId };
+  return { groupId, token };
 }

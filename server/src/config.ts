@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { firebaseWebSettings, type AppRuntimeSettings } from './http/appConfig.ts';
 import { readOrCreateSecretFile } from './secretFile.ts';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -19,6 +20,15 @@ export interface Settings {
   readonly port: number;
   /** null: run the embedded PostgreSQL in the data folder. */
   readonly databaseUrl: string | null;
+  /** A streaming replica of DATABASE_URL for the reads that tolerate a little lag; null: none. */
+  readonly databaseReplicaUrl: string | null;
+  /**
+   * A direct connection to the primary for what needs a session of its own (the job system, an
+   * import's lock), when DATABASE_URL goes through a transaction pooler; null: DATABASE_URL.
+   */
+  readonly databaseSessionUrl: string | null;
+  /** Connections of each pool (the primary's, the replica's) in this process. */
+  readonly databasePoolSize: number;
   readonly dataDir: string;
   readonly pgPort: number;
   /** null: generated once into the data folder (never in production). */
@@ -81,6 +91,8 @@ export interface Settings {
    * hands out (Google photos); null: taken from each request's Host.
    */
   readonly publicUrl: string | null;
+  /** What the app is told at start (`GET /app-config.json`): its tiles and geocoder. */
+  readonly appRuntime: AppRuntimeSettings;
 }
 
 export interface Config extends Settings {
@@ -139,12 +151,32 @@ export function readSettings(env: Env = process.env): Settings {
   if (/\s|\//.test(host)) problems.push(`ORLA_HOST must be a host name or IP address (got "${host}")`);
 
   const databaseUrl = value('DATABASE_URL');
+  let externalDatabase = databaseUrl !== null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The value may hold a password: never echo it.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection URL');
+    externalDatabase = false;
   } else if (databaseUrl !== null && !URL.canParse(databaseUrl)) {
     problems.push('DATABASE_URL is not a valid URL');
+    externalDatabase = false;
   }
+
+  // Connections beside the primary's: never echoed either.
+  const besidePrimary = (name: string, needs: string): string | null => {
+    const url = value(name);
+    if (url === null) return null;
+    if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url)) {
+      problems.push(`${name} must be a postgres:// or postgresql:// connection URL`);
+    } else if (databaseUrl === null) {
+      problems.push(`${name} needs DATABASE_URL: ${needs}`);
+    }
+    return url;
+  };
+  const databaseReplicaUrl = besidePrimary(
+    'DATABASE_REPLICA_URL',
+    'a replica is read beside the primary it follows',
+  );
+  const databaseSessionUrl = besidePrimary('DATABASE_SESSION_URL', 'it reaches the same primary directly');
 
   const tokenSecret = value('ORLA_TOKEN_SECRET');
   if (tokenSecret === null && production) {
@@ -153,6 +185,18 @@ export function readSettings(env: Env = process.env): Settings {
     );
   } else if (tokenSecret !== null && tokenSecret.length < minimumSecretLength) {
     problems.push(`ORLA_TOKEN_SECRET must be at least ${minimumSecretLength} characters long`);
+  }
+
+  // Keys generated into a data folder are that process's own: servers sharing an external database
+  // would refuse each other's tokens and could not open each other's sealed CRM tokens.
+  if (externalDatabase && !production) {
+    const missing = ['ORLA_TOKEN_SECRET', 'ORLA_CRM_TOKEN_KEY'].filter((name) => value(name) === null);
+    if (missing.length > 0) {
+      problems.push(
+        `${missing.join(' and ')} must be set when DATABASE_URL is: every server process over one database ` +
+          'needs the same keys, so none is generated into the data folder (see "What every process shares" in the README)',
+      );
+    }
   }
 
   let firebaseProjectId = value('FIREBASE_PROJECT_ID');
@@ -235,6 +279,18 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push('ORLA_GOOGLE_GEOCODING_KEY must be an API key without blanks');
   }
 
+  const tileUrl = value('ORLA_APP_OSM_TILE_URL');
+  if (
+    tileUrl !== null &&
+    !(/^https?:\/\//.test(tileUrl) && ['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p)))
+  ) {
+    problems.push('ORLA_APP_OSM_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  }
+  const appGeocodingKey = value('ORLA_APP_GEOCODING_KEY');
+  if (appGeocodingKey !== null && !/^[\x21-\x7e]{1,200}$/.test(appGeocodingKey)) {
+    problems.push('ORLA_APP_GEOCODING_KEY must be an API key without blanks');
+  }
+
   const googlePlacesKey = value('ORLA_GOOGLE_PLACES_KEY');
   if (googlePlacesKey !== null && !/^[\x21-\x7e]{1,200}$/.test(googlePlacesKey)) {
     problems.push('ORLA_GOOGLE_PLACES_KEY must be an API key without blanks');
@@ -250,6 +306,9 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     port: port('ORLA_PORT', 8080),
     databaseUrl,
+    databaseReplicaUrl,
+    databaseSessionUrl,
+    databasePoolSize: positiveInteger('ORLA_DB_POOL_SIZE', 10, 'connections', 1000),
     dataDir: folder('ORLA_DATA_DIR', join(repoRoot, '.orla-data')),
     pgPort: port('ORLA_PG_PORT', 54329),
     tokenSecret,
@@ -288,6 +347,15 @@ export function readSettings(env: Env = process.env): Settings {
     googlePlacesRate: positiveInteger('ORLA_GOOGLE_PLACES_RATE', 10, 'requests per second', 10_000),
     googlePlacesTtlMinutes: positiveInteger('ORLA_GOOGLE_PLACES_TTL_MINUTES', 60, 'minutes', 60 * 24 * 30),
     publicUrl: value('ORLA_PUBLIC_URL') === null ? null : baseUrl('ORLA_PUBLIC_URL', ''),
+    appRuntime: {
+      osmTileUrl: value('ORLA_APP_OSM_TILE_URL'),
+      geocodingBaseUrl:
+        value('ORLA_APP_GEOCODING_BASE_URL') === null ? null : baseUrl('ORLA_APP_GEOCODING_BASE_URL', ''),
+      geocodingKey: value('ORLA_APP_GEOCODING_KEY'),
+      firebase: Object.fromEntries(
+        Object.entries(firebaseWebSettings).map(([option, name]) => [option, value(name)]),
+      ) as unknown as AppRuntimeSettings['firebase'],
+    },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return settings;

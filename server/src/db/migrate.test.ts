@@ -19,6 +19,9 @@ describe('migrateToLatest', () => {
         '0005_states',
         '0008_enrichment',
         '0009_registration',
+        '0010_crm_pausa',
+        '0011_processes',
+        '0012_group_keys',
         '0014_idempotency',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);

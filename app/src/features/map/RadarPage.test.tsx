@@ -111,8 +111,7 @@ describe('RadarPage', () => {
     showRadar({ companies: () => [company(1), company(2)] });
     const cards = await screen.findAllByTestId('radar-nearest-card');
     fireEvent.click(cards[1]!);
-    // The sheet's chunk loads on the first tap; under a loaded machine that takes more than a second.
-    expect((await screen.findByTestId('company-title', {}, { timeout: 5000 })).textContent).toBe('Empresa 2');
+    expect((await screen.findByTestId('company-title')).textContent).toBe('Empresa 2');
     expect(screen.getByTestId('radar-sheet-guard')).toBeTruthy();
     const modal = screen.getByTestId<HTMLIonModalElement>('company-sheet');
     await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
