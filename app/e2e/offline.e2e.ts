@@ -234,20 +234,32 @@ describe('without a network', () => {
       downloadThroughput: (500 * 1024) / 8,
       uploadThroughput: (500 * 1024) / 8,
     });
-    let searchAnswered = false;
-    const searched = page.waitForResponse(
-      (r) => {
-        const done = r.url().endsWith('/rest/rpc/search_companies');
-        if (done) searchAnswered = true;
-        return done;
-      },
-      { timeout: 90_000 },
-    );
-    await page.goto('/');
-    await expect.poll(pinKeys, { timeout: 60_000 }).toEqual(pins);
+    // Tile requests would otherwise fill the default 250 entries before the search answers.
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+    await page.goto('/', { waitUntil: 'commit' });
+    // Looked at once a frame in the page: has a search answered by the time the saved pins are all drawn?
+    const answeredFirst = await page.evaluate<boolean>(`new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll('.orla-osm-marker:has([data-tier])').length >= ${pins.length}) {
+          resolve(performance.getEntriesByType('resource').some((e) => e.name.endsWith('/rest/rpc/search_companies')));
+        } else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    expect(await pinKeys()).toEqual(pins);
     // Drawn from the phone's copy: the search (behind a token exchange, 2 s each way) answers later.
-    expect(searchAnswered).toBe(false);
-    expect((await searched).status()).toBe(200);
+    expect(answeredFirst).toBe(false);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .some((e) => e.name.endsWith('/rest/rpc/search_companies')),
+          ),
+        { timeout: 90_000, interval: 1000 },
+      )
+      .toBe(true);
     await expect(page.getByTestId('offline-banner').count()).resolves.toBe(0);
   });
 });

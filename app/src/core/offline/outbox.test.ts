@@ -57,7 +57,7 @@ describe('Outbox', () => {
       ['dois', keys[1]],
     ]);
     expect(outbox.writes).toEqual([]);
-    await expect(outbox.submit(note('três'))).resolves.toBe('sent');
+    await expect(outbox.send(note('três'))).resolves.toEqual({ outcome: 'sent', answer: { id: 'x' } });
     outbox.stop();
   });
 

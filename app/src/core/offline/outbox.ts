@@ -40,6 +40,10 @@ export type NewWrite = Omit<OutboxWrite, 'id' | 'createdAt' | 'refused'> & { rea
 /** What submit did with a write: applied now, or kept for later (no network, service down). */
 export type SubmitOutcome = 'sent' | 'queued';
 
+/** The same, with the server's answer to a write applied now (a visit's summary, say). */
+export type Submitted =
+  { readonly outcome: 'sent'; readonly answer: unknown } | { readonly outcome: 'queued' };
+
 /** Waits between attempts while the server answers but cannot apply writes (5xx, throttled). */
 const BACKOFF_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
@@ -105,6 +109,11 @@ export class Outbox {
    * at once is thrown to the caller (whose screen still has what was typed) and not kept.
    */
   async submit(write: NewWrite): Promise<SubmitOutcome> {
+    return (await this.send(write)).outcome;
+  }
+
+  /** `submit`, answering also what the server said to a write applied now. */
+  async send(write: NewWrite): Promise<Submitted> {
     const queued: OutboxWrite = {
       ...write,
       id: write.id ?? newWriteId(),
@@ -115,20 +124,21 @@ export class Outbox {
     const ahead = this._writes.some((w) => w.refused === null && w.createdAt < queued.createdAt);
     if (ahead || this._flushing !== null) {
       void this.flush();
-      return 'queued';
+      return { outcome: 'queued' };
     }
+    let answer: unknown;
     try {
-      await this._send(queued);
+      answer = await this._send(queued);
     } catch (error) {
       if (isTransient(error)) {
         this._scheduleRetry();
-        return 'queued';
+        return { outcome: 'queued' };
       }
       await this._change((writes) => writes.filter((w) => w.id !== queued.id));
       throw error;
     }
     await this._applied(queued);
-    return 'sent';
+    return { outcome: 'sent', answer };
   }
 
   /** Forgets a refused write once the salesperson has read why. */
