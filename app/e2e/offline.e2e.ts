@@ -49,8 +49,8 @@ async function hubspot(path: string, init: { method?: string; body?: unknown } =
   }
 }
 
-/** The HubSpot id of the company with this CNPJ, which the demo CRM writes formatted or as digits. */
-async function crmCompanyId(cnpj: string): Promise<string> {
+/** The HubSpot companies with this CNPJ, which the demo CRM writes formatted or as digits. */
+async function crmCompanyIds(cnpj: string): Promise<string[]> {
   const found = (await hubspot('/crm/v3/objects/companies/search', {
     body: {
       filterGroups: [cnpj, cnpj.replace(/\D/g, '')].map((value) => ({
@@ -59,22 +59,25 @@ async function crmCompanyId(cnpj: string): Promise<string> {
       properties: ['cnpj'],
     },
   })) as { results: { id: string }[] };
-  const id = found.results[0]?.id;
-  if (id === undefined) throw new Error(`no HubSpot company with CNPJ ${cnpj}`);
-  return id;
+  if (found.results.length === 0) throw new Error(`no HubSpot company with CNPJ ${cnpj}`);
+  return found.results.map((company) => company.id);
 }
 
-/** How many of the company's notes in the CRM carry this text. */
-async function crmNotesWith(companyId: string, text: string): Promise<number> {
-  const company = (await hubspot(`/crm/v3/objects/companies/${companyId}?associations=notes`)) as {
-    associations?: { notes?: { results: { id: string }[] } };
-  };
-  const ids = (company.associations?.notes?.results ?? []).map(({ id }) => ({ id }));
-  if (ids.length === 0) return 0;
-  const notes = (await hubspot('/crm/v3/objects/notes/batch/read', {
-    body: { inputs: ids, properties: ['hs_note_body'] },
-  })) as { results: { properties: { hs_note_body?: string | null } }[] };
-  return notes.results.filter((note) => note.properties.hs_note_body?.includes(text)).length;
+/** How many notes of these CRM companies carry this text. */
+async function crmNotesWith(companyIds: readonly string[], text: string): Promise<number> {
+  let count = 0;
+  for (const companyId of companyIds) {
+    const company = (await hubspot(`/crm/v3/objects/companies/${companyId}?associations=notes`)) as {
+      associations?: { notes?: { results: { id: string }[] } };
+    };
+    const ids = (company.associations?.notes?.results ?? []).map(({ id }) => ({ id }));
+    if (ids.length === 0) continue;
+    const notes = (await hubspot('/crm/v3/objects/notes/batch/read', {
+      body: { inputs: ids, properties: ['hs_note_body'] },
+    })) as { results: { properties: { hs_note_body?: string | null } }[] };
+    count += notes.results.filter((note) => note.properties.hs_note_body?.includes(text)).length;
+  }
+  return count;
 }
 
 const pinKeys = () =>
@@ -178,8 +181,8 @@ describe('without a network', () => {
     await context.setOffline(false);
     await page.reload();
     await page.getByTestId('outbox-pending').waitFor({ state: 'detached', timeout: 60_000 });
-    const id = await crmCompanyId(company.cnpj);
-    await expect.poll(() => crmNotesWith(id, text), { timeout: 30_000, interval: 2000 }).toBe(1);
+    const ids = await crmCompanyIds(company.cnpj);
+    await expect.poll(() => crmNotesWith(ids, text), { timeout: 30_000, interval: 2000 }).toBe(1);
     // The sheet reads it back from the CRM, once.
     await openNearest(0);
     await expect
@@ -198,26 +201,28 @@ describe('without a network', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     const company = await openNearest(1);
-    const id = await crmCompanyId(company.cnpj);
+    const ids = await crmCompanyIds(company.cnpj);
     await context.setOffline(true);
     try {
       await writeNote(`Nota recusada ${Date.now()}`);
       await page.getByTestId('add-sheet-queued').waitFor();
       await closeSheets();
       // Meanwhile the company leaves the CRM (archived, as a merge leaves the merged one).
-      await hubspot(`/crm/v3/objects/companies/${id}`, { method: 'DELETE' });
+      for (const id of ids) await hubspot(`/crm/v3/objects/companies/${id}`, { method: 'DELETE' });
       await context.setOffline(false);
       const refused = page.getByTestId('outbox-refused');
       await refused.waitFor({ timeout: 60_000 });
       const line = (await refused.textContent()) ?? '';
       expect(line).toContain(`Nota para ${company.title}`);
-      expect(line).toContain(`no company with id ${id}`);
+      expect(line).toMatch(/no company with id \d+/);
       await screenshot(page, 'offline-note-refused');
       await refused.getByTestId('outbox-dismiss').click();
       await refused.waitFor({ state: 'detached' });
     } finally {
       await context.setOffline(false);
-      await fetch(`${inject('hubspotUrl')}/__sandbox/companies/${id}/restore`, { method: 'POST' });
+      for (const id of ids) {
+        await fetch(`${inject('hubspotUrl')}/__sandbox/companies/${id}/restore`, { method: 'POST' });
+      }
     }
   });
 

@@ -14,7 +14,7 @@ const json = (value: unknown, status = 200) =>
 
 /** A backend that hands out "tok-1", "tok-2", … valid for 3600 s, and answers requests with `reply`. */
 function fakeBackend(
-  options: { reply?: (request: SentRequest) => Response; exchange?: () => Response } = {},
+  options: { reply?: (request: SentRequest) => Response; exchange?: () => Response | Promise<Response> } = {},
 ) {
   const requests: SentRequest[] = [];
   let clock = T0 * 1000;
@@ -342,6 +342,38 @@ describe('successful answers', () => {
     } finally {
       onLine.mockRestore();
     }
+  });
+});
+
+describe('one exchange at a time', () => {
+  it('shares one exchange among the calls that find no token, as a cold start makes many at once', async () => {
+    const backend = fakeBackend();
+    await Promise.all([backend.client.get('a'), backend.client.get('b'), backend.client.rpc('c', {})]);
+    expect(backend.exchanges()).toHaveLength(1);
+    expect(backend.calls().map((c) => c.headers['Authorization'])).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-1',
+    ]);
+  });
+
+  it('keeps the token of an exchange that outlived a sign-out out of the cache', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    let exchanges = 0;
+    const backend = fakeBackend({
+      exchange: () =>
+        exchanges++ === 0
+          ? new Promise<Response>((resolve) => (answer = resolve))
+          : json({ token: 'new-user', expires_at: T0 + 3600 }),
+    });
+    const call = backend.client.get('a');
+    await vi.waitFor(() => expect(backend.exchanges()).toHaveLength(1));
+    backend.client.clearCache();
+    answer(json({ token: 'old-user', expires_at: T0 + 3600 }));
+    await call;
+    await backend.client.get('b');
+    expect(backend.exchanges()).toHaveLength(2);
+    expect(backend.calls().at(-1)?.headers['Authorization']).toBe('Bearer new-user');
   });
 });
 

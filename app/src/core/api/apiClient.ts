@@ -185,6 +185,9 @@ export class ApiClient {
   private token: string | null = null;
   /** Expiry of `token` in Unix seconds, as the exchange returned it. */
   private expiresAt: number | null = null;
+  private _exchange: Promise<string> | null = null;
+  /** Counts sign-outs, so an exchange that outlives one does not fill the cache. */
+  private _generation = 0;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -228,6 +231,8 @@ export class ApiClient {
   clearCache(): void {
     this.token = null;
     this.expiresAt = null;
+    this._exchange = null;
+    this._generation += 1;
   }
 
   private async _send(
@@ -267,6 +272,19 @@ export class ApiClient {
     }
     const user = this.identity.currentUser();
     if (user === null) throw new ApiException(401, 'Usuário não autenticado');
+    // Calls that find no token share one exchange: a cold start asks for many things at once, and
+    // the server limits exchanges per user.
+    if (this._exchange === null) {
+      const generation = this._generation;
+      const exchange = this._exchangeToken(user, generation).finally(() => {
+        if (this._exchange === exchange) this._exchange = null;
+      });
+      this._exchange = exchange;
+    }
+    return this._exchange;
+  }
+
+  private async _exchangeToken(user: IdentityUser, generation: number): Promise<string> {
     const idToken = await user.getIdToken().catch((error: unknown) => {
       // The identity service renews an expired token over the network.
       if ((error as { code?: unknown } | null)?.code === 'auth/network-request-failed') {
@@ -285,8 +303,11 @@ export class ApiClient {
     const answer = asObject(await this._decode(response), 'token exchange');
     const token = requiredText(answer, 'token');
     const expiresAt = requiredInt(answer, 'expires_at');
-    this.token = token;
-    this.expiresAt = expiresAt;
+    // A sign-out while the exchange ran: its token belongs to nobody now.
+    if (generation === this._generation) {
+      this.token = token;
+      this.expiresAt = expiresAt;
+    }
     return token;
   }
 

@@ -5,7 +5,7 @@ import { atomWithQuery } from 'jotai-tanstack-query';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { deviceLocation } from '../../../core/platform/location';
 import { downloadImage } from '../../../core/services/photoCache';
-import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
+import { asyncFromQuery, asyncKeepingData, type AsyncValue } from '../../../core/state/asyncValue';
 import { profileProvider } from '../../auth/providers/profileProvider';
 import { crmConnectionValue } from '../../carteira/providers/carteiraProvider';
 import type { MyGroup } from '../models/group';
@@ -27,7 +27,8 @@ function profileScoped<T>(
   const query = atomWithQuery((get) => {
     const profile = get(profileProvider);
     const service = get(groupServiceProvider);
-    const userId = profile.status === 'success' ? (profile.data?.id ?? null) : undefined;
+    // A profile known from earlier still names the user when its refresh failed (no network).
+    const userId = profile.data !== undefined ? (profile.data?.id ?? null) : undefined;
     return {
       queryKey: [...key, userId],
       enabled: userId !== undefined,
@@ -36,10 +37,10 @@ function profileScoped<T>(
     };
   });
   return atom<AsyncValue<T>>((get) => {
-    const profile = asyncFromQuery(get(profileProvider));
+    const profile = asyncKeepingData(get(profileProvider));
     if (profile.status === 'error') return profile;
     if (profile.status === 'loading') return { status: 'loading', data: undefined };
-    return asyncFromQuery(get(query));
+    return asyncKeepingData(get(query));
   });
 }
 
