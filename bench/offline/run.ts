@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone } from '../../app/e2e/browser.ts';
-import { DEMO_ACCOUNT, ensureDemo } from '../../dev/stack/demo.ts';
+import { launchBrowser, loginDemo, phone } from '../../app/e2e/browser.ts';
+import { ensureDemo } from '../../dev/stack/demo.ts';
 import { startLocalStack } from '../../dev/stack/localStack.ts';
 import { kib, loginRouteJs } from './loginRouteJs.ts';
 
@@ -87,10 +87,7 @@ try {
   });
   const { context } = opened;
   let page = opened.page;
-  await page.goto('/');
-  await page.locator('[data-testid="login-email"] input').fill(DEMO_ACCOUNT.email);
-  await page.locator('[data-testid="login-password"] input').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-submit').click();
+  await loginDemo(page);
   // The demo's first import ranks the leads in the background: wait for its pins.
   await page.locator('.orla-osm-marker [data-tier]').first().waitFor({ state: 'attached', timeout: 180_000 });
   await page.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
