@@ -53,7 +53,7 @@ async function reopen(
   page: Page,
   expected: number,
   slow: boolean,
-): Promise<{ page: Page; ms: number }> {
+): Promise<{ page: Page; ms: number; identity: number | null }> {
   await page.close();
   const next = await context.newPage();
   const cdp = await context.newCDPSession(next);
@@ -61,8 +61,13 @@ async function reopen(
   if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
   await next.goto('/', { waitUntil: 'commit' });
   const ms = await timeToPins(next, expected);
+  // What the opening waited on the network for, if anything: the identity SDK's start-up user reload.
+  const identity = await next.evaluate<number | null>(`(() => {
+    const lookup = performance.getEntriesByType('resource').find((e) => e.name.includes('accounts:lookup'));
+    return lookup === undefined ? null : lookup.responseEnd;
+  })()`);
   await cdp.detach();
-  return { page: next, ms };
+  return { page: next, ms, identity };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -96,11 +101,13 @@ try {
   const pins = await pinCount(page);
 
   const slow: number[] = [];
+  const identityWaits: number[] = [];
   const offline: number[] = [];
   for (let run = 0; run < runs; run++) {
     let result = await reopen(context, page, pins, true);
     page = result.page;
     slow.push(result.ms);
+    if (result.identity !== null) identityWaits.push(result.identity);
     // Let the refresh behind the pins finish before the next opening.
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
     await context.setOffline(true);
@@ -120,6 +127,11 @@ try {
     `  open → ${pins} saved pins drawn, Slow 3G: median ${f(median(slow))}, worst ${f(Math.max(...slow))}` +
       `  (${(median(slow) / GOAL_MS).toFixed(2)} × the 1 s goal)`,
   );
+  if (identityWaits.length > 0) {
+    console.log(
+      `    the identity SDK's start-up user reload answered at a median ${f(median(identityWaits))}`,
+    );
+  }
   console.log(
     `  open → ${pins} saved pins drawn, offline: median ${f(median(offline))}, worst ${f(Math.max(...offline))}`,
   );
