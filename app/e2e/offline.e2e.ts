@@ -155,6 +155,9 @@ describe('without a network', () => {
     await page.goto('/');
     await page.getByTestId('offline-banner').waitFor({ timeout: 30_000 });
     await expect.poll(pinKeys, { timeout: 30_000 }).toEqual(pins);
+    await expect(page.getByTestId('radar-cached').textContent()).resolves.toMatch(
+      /^Sem conexão — empresas da última busca, (agora há pouco|há \d+ min)\.$/,
+    );
     await expect(page.getByTestId('login-submit').count()).resolves.toBe(0);
     await screenshot(page, 'offline-radar');
   }, 300_000);

@@ -1,9 +1,11 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { membership, radarStore } from '../../test/radarStore';
 import '../../test/renderWithStore';
+import { queryClientAtom } from 'jotai-tanstack-query';
+import { invalidateCompanies } from './providers/companyProvider';
 import { RadarPage } from './RadarPage';
 
 const company = (i: number, over: Record<string, unknown> = {}) => ({
@@ -117,5 +119,25 @@ describe('RadarPage', () => {
     await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
     await modal.dismiss();
     await waitFor(() => expect(screen.queryByTestId('radar-sheet-guard')).toBeNull());
+  });
+
+  it('keeps the last pins, dated, when searching again fails for want of a network', async () => {
+    let connected = true;
+    const { store } = showRadar({
+      companies: () => {
+        if (!connected) throw new TypeError('Failed to fetch');
+        return [company(1), company(2)];
+      },
+    });
+    await waitFor(() => expect(markerKeys()).toEqual(['__my_location__', 'c1', 'c2']));
+    connected = false;
+    await act(async () => {
+      await invalidateCompanies(store.get(queryClientAtom));
+    });
+    expect((await screen.findByTestId('radar-cached')).textContent).toBe(
+      'Sem conexão — empresas da última busca, agora há pouco.',
+    );
+    expect(markerKeys()).toEqual(['__my_location__', 'c1', 'c2']);
+    expect(screen.queryByTestId('radar-error')).toBeNull();
   });
 });

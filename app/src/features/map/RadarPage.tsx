@@ -83,10 +83,12 @@ export function RadarPage() {
   const queryClient = useQueryClient();
   const groupId = useAtomValue(activeGroupProvider)?.group.id ?? null;
   // Without a network (or when it failed) the last area searched stays on the map, dated.
-  const offlineArea =
-    companies.status !== 'data' && (companiesResult.fetchStatus === 'paused' || companiesResult.isError)
-      ? lastCompanies(queryClient, groupId)
-      : null;
+  const unreachable = companiesResult.fetchStatus === 'paused' || companiesResult.isError;
+  const offlineArea = !unreachable
+    ? null
+    : companiesResult.data !== undefined && !companiesResult.isPlaceholderData
+      ? { companies: companiesResult.data, updatedAt: new Date(companiesResult.dataUpdatedAt) }
+      : lastCompanies(queryClient, groupId);
 
   const controller = useMapController();
   const [mapReady, setMapReady] = useState(false);

@@ -65,7 +65,7 @@ export function lastCompanies(
   let best: { companies: readonly Company[]; updatedAt: Date } | null = null;
   for (const query of queryClient.getQueryCache().findAll({ queryKey: [COMPANIES_KEY, groupId] })) {
     const data = query.state.data as readonly Company[] | undefined;
-    if (data === undefined || query.state.status !== 'success') continue;
+    if (data === undefined) continue;
     if (best === null || query.state.dataUpdatedAt > best.updatedAt.getTime()) {
       best = { companies: data, updatedAt: new Date(query.state.dataUpdatedAt) };
     }
