@@ -21,7 +21,7 @@ export class CompanySearchService {
 
   async search(access: CallerAccess, request: SearchRequest): Promise<CompanyRow[]> {
     await access.requireMember(request.groupId);
-    return this.repository.search(request.groupId, request.mode, request.filters);
+    return this.repository.search(request.groupId, request.mode, request.filters, request.origin);
   }
 
   /** Only the caller's own organizations: the app does not say which one it shows. */

@@ -25,6 +25,8 @@ import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { Company } from '../map/models/company';
 import type { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider, useMapFiltersNotifier } from '../map/providers/mapFiltersProvider';
+import { LeadFacts } from '../map/presentation/LeadFacts';
+import { leadPriorityProvider } from '../map/providers/leadTierProvider';
 import { PullToRefresh, SearchField } from './LeadsControls';
 import { LeadsSearchQuery, looksLikeCnpj } from './leadsSearchQuery';
 import { leadsResultsProvider, leadsSearchQueryProvider } from './leadsSearchProvider';
@@ -103,6 +105,7 @@ function ActiveFiltersRow({ filters }: { filters: MapFilters }) {
 
 function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Company) => void }) {
   const results = asyncFromQuery(useAtomValue(leadsResultsProvider));
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
   if (results.status === 'loading') {
     return (
       <div className={styles.center}>
@@ -120,14 +123,24 @@ function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Comp
   if (shown.length === 0) return <div className={styles.center}>Nenhuma empresa encontrada.</div>;
   return (
     <IonList data-testid="leads-results">
-      {shown.map((company) => (
-        <IonItem key={company.id} button detail onClick={() => onOpen(company)} data-testid="lead-row">
-          <IonLabel>
-            <h2>{company.displayName}</h2>
-            <p>{company.segmento ?? 'Sem segmento'}</p>
-          </IonLabel>
-        </IonItem>
-      ))}
+      {shown.map((company) => {
+        const info = company.isClient ? undefined : priorities?.get(company.id);
+        return (
+          <IonItem key={company.id} button detail onClick={() => onOpen(company)} data-testid="lead-row">
+            <IonLabel>
+              <h2>{company.displayName}</h2>
+              <p>{company.segmento ?? 'Sem segmento'}</p>
+              <LeadFacts
+                tier={company.isClient ? null : (info?.tier ?? null)}
+                nota={info?.nota ?? null}
+                local={company.local}
+                distanceKm={company.distanceKm}
+                placeable={company.hasCoordinates}
+              />
+            </IonLabel>
+          </IonItem>
+        );
+      })}
     </IonList>
   );
 }

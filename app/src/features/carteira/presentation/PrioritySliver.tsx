@@ -1,9 +1,14 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { chevronForward } from '../../leads/leadsIcons';
 import { useAtomValue } from 'jotai';
+import { useState } from 'react';
 import { asyncFromQuery } from '../../../core/state/asyncValue';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import type { Company } from '../../map/models/company';
+import { tierOfScore, type LeadPriorityInfo } from '../../map/models/leadPriority';
+import { bestNearby, HALF_VALUE_KM, leadScore } from '../../map/models/leadValue';
+import { LeadFacts } from '../../map/presentation/LeadFacts';
+import { leadPriorityProvider } from '../../map/providers/leadTierProvider';
 import { CrmConnectionStatus } from '../models/crmConnection';
 import type { PriorityItem, PriorityResult } from '../models/priorityResult';
 import type { PriorityScreenData } from '../models/priorityScreenData';
@@ -73,8 +78,26 @@ function ScoreBar({ score }: { score: number }) {
   );
 }
 
-function Tile(props: { item: PriorityItem; showScore: boolean; onOpen: (company: Company) => void }) {
+/** The order of the list: the ranking's, or the score weighed against the distance. */
+export type PriorityOrder = 'ranking' | 'perto';
+
+export function orderedItems(result: PriorityResult, order: PriorityOrder): readonly PriorityItem[] {
+  if (order === 'ranking') return result.itens;
+  return bestNearby(
+    result.itens,
+    (item) => leadScore(item.posicao, item.nota, result.nLeads),
+    (item) => (item.placeable ? item.distanceKm : null),
+  );
+}
+
+function Tile(props: {
+  item: PriorityItem;
+  showScore: boolean;
+  info: LeadPriorityInfo | undefined;
+  onOpen: (company: Company) => void;
+}) {
   const { item } = props;
+  const tier = props.info?.tier ?? (item.nota !== null ? tierOfScore(item.nota) : null);
   return (
     <button
       type="button"
@@ -85,7 +108,13 @@ function Tile(props: { item: PriorityItem; showScore: boolean; onOpen: (company:
       <span className={styles.position}>#{item.posicao}</span>
       <span className={styles.body}>
         <div className={styles.name}>{item.nome ?? 'Empresa'}</div>
-        {item.local !== '' && <div className={styles.place}>{item.local}</div>}
+        <LeadFacts
+          tier={tier}
+          nota={item.nota}
+          local={item.local}
+          distanceKm={item.distanceKm}
+          placeable={item.placeable}
+        />
         {props.showScore && item.nota !== null && <ScoreBar score={item.nota} />}
         {item.motivos.map((motivo, i) => (
           <div key={i} className={styles.reason}>
@@ -108,6 +137,8 @@ export function PrioritySliver({ onOpen }: { onOpen: (company: Company) => void 
 
 function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: Company) => void }) {
   const value = asyncFromQuery(useAtomValue(priorityProvider(groupId)));
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const [order, setOrder] = useState<PriorityOrder>('ranking');
   if (value.status === 'error') {
     return <Message text="Não foi possível carregar as prioridades. Puxe para baixo para tentar de novo." />;
   }
@@ -135,11 +166,40 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
         </div>
       )}
       {partial !== null && <div className={styles.info}>{partial}</div>}
+      {result.itens.length > 0 && (
+        <div className={styles.order}>
+          <IonSegment
+            value={order}
+            onIonChange={(event) => setOrder(event.detail.value === 'perto' ? 'perto' : 'ranking')}
+            data-testid="priority-order"
+          >
+            <IonSegmentButton value="ranking">
+              <IonLabel>Prioridade</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="perto">
+              <IonLabel>Melhores perto de mim</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          {order === 'perto' && (
+            <div className={styles.info} data-testid="priority-order-note">
+              A nota é dividida por 1 + distância ÷ {HALF_VALUE_KM} km: um lead a {HALF_VALUE_KM} km precisa
+              do dobro da nota de um na sua porta, um a {2 * HALF_VALUE_KM} km do triplo. Leads sem
+              localização vão para o fim.
+            </div>
+          )}
+        </div>
+      )}
       {result.itens.length === 0 ? (
         <div className={styles.empty}>Nenhum lead na sua carteira ainda.</div>
       ) : (
-        result.itens.map((item) => (
-          <Tile key={`${item.posicao}-${item.companyId}`} item={item} showScore={showScore} onOpen={onOpen} />
+        orderedItems(result, order).map((item) => (
+          <Tile
+            key={`${item.posicao}-${item.companyId}`}
+            item={item}
+            showScore={showScore}
+            info={priorities?.get(item.companyId)}
+            onOpen={onOpen}
+          />
         ))
       )}
     </div>

@@ -34,6 +34,7 @@ import {
 import { useAddSheets } from './CrmAddSheets';
 import { CrmActivitiesSection, CrmContactsSection } from './CrmSections';
 import { PriorityExplanationSection } from './PriorityExplanationSection';
+import { UNPLACED_TEXT } from './LeadFacts';
 import './companySheet.css';
 import {
   analyticsOutline,
@@ -228,6 +229,11 @@ function SheetColumn(props: {
               </p>
             )}
           </>
+        )}
+        {company.cliente !== true && !hasCoordinates && (
+          <p className="orla-sheet-unplaced" data-testid="sheet-unplaced">
+            {UNPLACED_TEXT}. A empresa não tem endereço com número nem coordenadas na carteira.
+          </p>
         )}
         {_buildHighlights(company)}
         {enrichmentEnabled && <TaxOpportunityCardSlot groupId={groupId} cnpj={cnpjDigits} />}
