@@ -1,5 +1,5 @@
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import {
   Component,
   lazy,
@@ -24,7 +24,8 @@ import { MapType, type LatLng, type MapMarkerData } from './mapViews/mapTypes';
 import { useGoogleMapsProvider } from './mapViews/useGoogleMapsProvider';
 import { userInitials } from './mapViews/userInitials';
 import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
-import { leadTiersProvider } from './providers/leadTierProvider';
+import { leadPriorityProvider, leadTiersProvider } from './providers/leadTierProvider';
+import { leadTierFilterProvider, radarOrderProvider } from './providers/radarChoiceProvider';
 import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
 import { mapFiltersProvider } from './providers/mapFiltersProvider';
 import { radarViewModelProvider, useRadarViewModel } from './providers/radarViewModel';
@@ -45,12 +46,14 @@ import {
   RightColumn,
 } from './presentation/radarParts';
 import {
+  bestNearbyCompanies,
   counterText,
   fitBox,
   mappedCompanies,
   MarkerTapTracker,
   nearestCompanies,
   positionLabel,
+  withinTier,
 } from './presentation/radarRules';
 
 // The sheets load on first use, each in its own chunk.
@@ -120,8 +123,18 @@ export function RadarPage() {
       : null;
   const userLat = userPoint?.latitude ?? null;
   const userLon = userPoint?.longitude ?? null;
-  const loaded = companies.status === 'data' ? companies.data : NO_COMPANIES;
-  const nearest = useMemo(() => nearestCompanies(loaded), [loaded]);
+  const minTier = useAtomValue(leadTierFilterProvider);
+  const [order, setOrder] = useAtom(radarOrderProvider);
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const all = companies.status === 'data' ? companies.data : NO_COMPANIES;
+  const loaded = useMemo(() => withinTier(all, tiers, minTier), [all, tiers, minTier]);
+  const nearest = useMemo(
+    () =>
+      order === 'melhores' && priorities !== undefined
+        ? bestNearbyCompanies(loaded, priorities)
+        : nearestCompanies(loaded),
+    [loaded, order, priorities],
+  );
   const mapped = useMemo(() => mappedCompanies(loaded), [loaded]);
 
   const openDetails = useCallback((company: Company) => setSheet({ kind: 'details', company }), []);
@@ -234,7 +247,13 @@ export function RadarPage() {
         />
         {!ui.showBottomList && nearest.length > 0 && <ListButton onTap={() => viewModel.showList()} />}
         {ui.showBottomList && nearest.length > 0 && (
-          <BottomList companies={nearest} onHide={() => viewModel.hideBottomList()} onOpen={openDetails} />
+          <BottomList
+            companies={nearest}
+            onHide={() => viewModel.hideBottomList()}
+            onOpen={openDetails}
+            best={order === 'melhores'}
+            onToggleOrder={() => setOrder(order === 'melhores' ? 'perto' : 'melhores')}
+          />
         )}
         {/* Keeps the map from taking touches meant for the sheet above it. */}
         {sheetOpen && (
