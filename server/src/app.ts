@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { crmRoutes } from './crm/routes.ts';
 import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
+import { fieldRoutes } from './field/routes.ts';
 import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
@@ -194,6 +195,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     photoLinks: new PhotoLinks(config.tokenSecret),
     publicUrl: config.publicUrl,
   });
+
+  await app.register(fieldRoutes, { db: deps.db, enrichment });
 
   // The diagnosis reads the same cache as the sheet's cards: one upstream fetch serves both.
   await app.register(diagnosisRoutes, { db: deps.db, sources: diagnosisSourcesOf(enrichment) });

@@ -525,6 +525,39 @@ const matrix: readonly RouteCase[] = [
     },
   },
   {
+    route: 'POST /backend/campo/situacao',
+    endpoint: 'POST /backend/campo/situacao',
+    call: async (caller, w, groupId) => {
+      // The portfolio company's registry record is cached, so no outside service is asked.
+      await database.db
+        .insertInto('enriquecimento_cache')
+        .values({
+          fonte: 'receita',
+          chave: '11222333000181',
+          status: 'ok',
+          dados: JSON.stringify({ situacao: { descricao: 'BAIXADA', desde: '2025-01-02', motivo: null } }),
+          bruto: JSON.stringify({ cnpj: '11222333000181' }),
+          atualizado_em: new Date(),
+          expira_em: new Date(Date.now() + 86_400_000),
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+      return caller.app.inject({
+        method: 'POST',
+        url: '/backend/campo/situacao',
+        headers: caller.headers,
+        payload: { group_id: groupId, company_ids: [w.companyId] },
+      });
+    },
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+    answer: {
+      member: (json, w) =>
+        expect(json).toMatchObject({ empresas: [{ company_id: w.companyId, encerrada: true }] }),
+    },
+  },
+  {
     route: 'GET /backend/diagnostico/tributario',
     endpoint: 'GET /backend/diagnostico/tributario',
     call: (caller, _w, groupId) =>

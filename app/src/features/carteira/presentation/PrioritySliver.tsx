@@ -9,6 +9,9 @@ import { tierOfScore, type LeadPriorityInfo } from '../../map/models/leadPriorit
 import { bestNearby, HALF_VALUE_KM, leadScore } from '../../map/models/leadValue';
 import { LeadFacts } from '../../map/presentation/LeadFacts';
 import { leadPriorityProvider } from '../../map/providers/leadTierProvider';
+import { LeadTier } from '../../map/models/leadTier';
+import type { Closure } from '../../field/models/closure';
+import { useClosures } from '../../field/providers/fieldProviders';
 import { CrmConnectionStatus } from '../models/crmConnection';
 import type { PriorityItem, PriorityResult } from '../models/priorityResult';
 import type { PriorityScreenData } from '../models/priorityScreenData';
@@ -81,23 +84,45 @@ function ScoreBar({ score }: { score: number }) {
 /** The order of the list: the ranking's, or the score weighed against the distance. */
 export type PriorityOrder = 'ranking' | 'perto';
 
-export function orderedItems(result: PriorityResult, order: PriorityOrder): readonly PriorityItem[] {
-  if (order === 'ranking') return result.itens;
-  return bestNearby(
-    result.itens,
-    (item) => leadScore(item.posicao, item.nota, result.nLeads),
-    (item) => (item.placeable ? item.distanceKm : null),
-  );
+/** Leads checked against the public records (registry, Google) each time the list is shown. */
+export const CHECKED_TOP = 20;
+
+/**
+ * The items in the chosen order; a company known closed falls to the end, since no one should drive
+ * to it.
+ */
+export function orderedItems(
+  result: PriorityResult,
+  order: PriorityOrder,
+  closed: ReadonlyMap<string, Closure> | null = null,
+): readonly PriorityItem[] {
+  const ordered =
+    order === 'ranking'
+      ? result.itens
+      : bestNearby(
+          result.itens,
+          (item) => leadScore(item.posicao, item.nota, result.nLeads),
+          (item) => (item.placeable ? item.distanceKm : null),
+        );
+  if (closed === null || closed.size === 0) return ordered;
+  return [
+    ...ordered.filter((item) => !closed.has(item.companyId)),
+    ...ordered.filter((item) => closed.has(item.companyId)),
+  ];
 }
 
 function Tile(props: {
   item: PriorityItem;
   showScore: boolean;
   info: LeadPriorityInfo | undefined;
+  closure: Closure | undefined;
   onOpen: (company: Company) => void;
 }) {
-  const { item } = props;
-  const tier = props.info?.tier ?? (item.nota !== null ? tierOfScore(item.nota) : null);
+  const { item, closure } = props;
+  const tier =
+    closure !== undefined
+      ? LeadTier.cold
+      : (props.info?.tier ?? (item.nota !== null ? tierOfScore(item.nota) : null));
   return (
     <button
       type="button"
@@ -115,6 +140,11 @@ function Tile(props: {
           distanceKm={item.distanceKm}
           placeable={item.placeable}
         />
+        {closure !== undefined && (
+          <div className={styles.closed} data-testid="priority-closed">
+            Caiu para o fim da lista: {closure.texto}.
+          </div>
+        )}
         {props.showScore && item.nota !== null && <ScoreBar score={item.nota} />}
         {item.motivos.map((motivo, i) => (
           <div key={i} className={styles.reason}>
@@ -139,6 +169,8 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
   const value = asyncFromQuery(useAtomValue(priorityProvider(groupId)));
   const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
   const [order, setOrder] = useState<PriorityOrder>('ranking');
+  const top = value.data?.result?.itens.slice(0, CHECKED_TOP).map((item) => item.companyId) ?? [];
+  const closed = useClosures(value.data?.result?.estrategia ? groupId : null, top);
   if (value.status === 'error') {
     return <Message text="Não foi possível carregar as prioridades. Puxe para baixo para tentar de novo." />;
   }
@@ -192,12 +224,13 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
       {result.itens.length === 0 ? (
         <div className={styles.empty}>Nenhum lead na sua carteira ainda.</div>
       ) : (
-        orderedItems(result, order).map((item) => (
+        orderedItems(result, order, closed).map((item) => (
           <Tile
             key={`${item.posicao}-${item.companyId}`}
             item={item}
             showScore={showScore}
             info={priorities?.get(item.companyId)}
+            closure={closed?.get(item.companyId)}
             onOpen={onOpen}
           />
         ))

@@ -35,6 +35,8 @@ import { useAddSheets } from './CrmAddSheets';
 import { CrmActivitiesSection, CrmContactsSection } from './CrmSections';
 import { PriorityExplanationSection } from './PriorityExplanationSection';
 import { UNPLACED_TEXT } from './LeadFacts';
+import { closureFrom } from '../../field/models/closure';
+import { closedCompaniesProvider } from '../../field/providers/fieldProviders';
 import './companySheet.css';
 import {
   analyticsOutline,
@@ -134,6 +136,7 @@ function SheetColumn(props: {
   const { company, groupId, cnpjDigits, copy, enrichment } = props;
   const { googlePlace, receita } = enrichment;
   const addSheets = useAddSheets(company);
+  const knownClosed = useAtomValue(closedCompaniesProvider);
   const enrichmentEnabled = groupId !== null && cnpjDigits.length === 14;
   const crmKey = company.cnpj ?? '';
 
@@ -195,6 +198,7 @@ function SheetColumn(props: {
     );
   }
 
+  const closure = closureFrom(receita, googlePlace) ?? knownClosed.get(company.id) ?? null;
   const legalName = company.nomeDaEmpresa;
   return (
     <div className="orla-sheet-scroll">
@@ -218,6 +222,12 @@ function SheetColumn(props: {
           </div>
         )}
         {googlePlace && <GoogleRatingLineSlot place={googlePlace} />}
+        {closure !== null && (
+          <div className="orla-sheet-closed" role="alert" data-testid="sheet-closed">
+            <strong>Empresa encerrada: não vale a viagem</strong>
+            <span>{closure.texto}.</span>
+          </div>
+        )}
         {_buildActionButtons(addSheets.open)}
         {site !== null && <_SiteLink site={site} />}
         {contactRows.length > 0 && (

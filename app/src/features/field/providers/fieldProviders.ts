@@ -1,0 +1,66 @@
+import { atom, useSetAtom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { atomWithQuery } from 'jotai-tanstack-query';
+import { useEffect } from 'react';
+import { apiClientProvider } from '../../../core/api/apiClientProvider';
+import { asyncFromQuery } from '../../../core/state/asyncValue';
+import { useAtomValue } from 'jotai';
+import type { Closure } from '../models/closure';
+import { FieldService } from '../services/fieldService';
+
+export const fieldServiceProvider = atom((get) => new FieldService(get(apiClientProvider)));
+
+/** Companies known to be closed in this run, by id: the pins, tiers and planner read it. */
+export const closedCompaniesProvider = atom<ReadonlyMap<string, Closure>>(new Map());
+
+interface StatusKey {
+  readonly groupId: string;
+  /** The ids joined by commas, so that equal lists are one key. */
+  readonly ids: string;
+}
+
+/** The status of a list of companies; kept for the run, the backend keeps it fresh. */
+export const companyStatusProvider = atomFamily(
+  (key: StatusKey) =>
+    atomWithQuery((get) => {
+      const service = get(fieldServiceProvider);
+      return {
+        queryKey: ['companyStatus', key.groupId, key.ids],
+        queryFn: () => service.situacao(key.groupId, key.ids === '' ? [] : key.ids.split(',')),
+        staleTime: 10 * 60_000,
+      };
+    }),
+  (a, b) => a.groupId === b.groupId && a.ids === b.ids,
+);
+
+/**
+ * The closures among the companies (null while loading or after a failure), merged into
+ * `closedCompaniesProvider` so that every screen learns of them.
+ */
+export function useClosures(
+  groupId: string | null,
+  ids: readonly string[],
+): ReadonlyMap<string, Closure> | null {
+  const key = { groupId: groupId ?? '', ids: groupId === null ? '' : ids.join(',') };
+  const value = asyncFromQuery(useAtomValue(companyStatusProvider(key)));
+  const setClosed = useSetAtom(closedCompaniesProvider);
+  const closures = value.data === undefined ? null : closuresOf(value.data);
+  useEffect(() => {
+    if (closures === null || closures.size === 0) return;
+    setClosed((known) => {
+      if ([...closures.keys()].every((id) => known.has(id))) return known;
+      return new Map([...known, ...closures]);
+    });
+  }, [closures, setClosed]);
+  return closures;
+}
+
+const memo = new WeakMap<object, ReadonlyMap<string, Closure>>();
+function closuresOf(statuses: readonly { companyId: string; closure: Closure | null }[]) {
+  let found = memo.get(statuses);
+  if (found === undefined) {
+    found = new Map(statuses.flatMap((s) => (s.closure === null ? [] : [[s.companyId, s.closure] as const])));
+    memo.set(statuses, found);
+  }
+  return found;
+}
