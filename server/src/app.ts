@@ -85,6 +85,8 @@ export const redactedLogPaths = [
   '*.googleGeocodingKey',
   'googlePlacesKey',
   '*.googlePlacesKey',
+  'googleRoutesKey',
+  '*.googleRoutesKey',
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -196,7 +198,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     publicUrl: config.publicUrl,
   });
 
-  await app.register(fieldRoutes, { db: deps.db, enrichment });
+  await app.register(fieldRoutes, {
+    db: deps.db,
+    enrichment,
+    hubspot: integrations.hubspot,
+    cipher,
+    visitAwayMeters: config.visitAwayMeters,
+  });
 
   // The diagnosis reads the same cache as the sheet's cards: one upstream fetch serves both.
   await app.register(diagnosisRoutes, { db: deps.db, sources: diagnosisSourcesOf(enrichment) });

@@ -558,6 +558,59 @@ const matrix: readonly RouteCase[] = [
     },
   },
   {
+    route: 'POST /backend/campo/visitas',
+    endpoint: 'POST /backend/campo/visitas',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/campo/visitas',
+        headers: caller.headers,
+        payload: {
+          group_id: groupId,
+          id: randomUUID(),
+          company_id: w.companyId,
+          resultado: 'visitado',
+          registrada_em: new Date().toISOString(),
+        },
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 201, admin: 201 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+  },
+  {
+    route: 'GET /backend/campo/visitas',
+    endpoint: 'GET /backend/campo/visitas',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        url: `/backend/campo/visitas?group_id=${groupId}&company_id=${w.companyId}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
+  {
+    route: 'GET /backend/campo/visitas/ultimas',
+    endpoint: 'GET /backend/campo/visitas/ultimas',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        url: `/backend/campo/visitas/ultimas?group_id=${groupId}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
+  {
+    route: "GET /backend/campo/visitas/membro (the member's day)",
+    endpoint: 'GET /backend/campo/visitas/membro',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        url: `/backend/campo/visitas/membro?group_id=${groupId}&user_id=${w.member.uid}&de=${new Date(Date.now() - 3_600_000).toISOString()}&ate=${new Date(Date.now() + 3_600_000).toISOString()}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
+  {
     route: 'GET /backend/diagnostico/tributario',
     endpoint: 'GET /backend/diagnostico/tributario',
     call: (caller, _w, groupId) =>
