@@ -26,6 +26,7 @@ import { userInitials } from './mapViews/userInitials';
 import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
 import { leadPriorityProvider, leadTiersProvider } from './providers/leadTierProvider';
 import { leadTierFilterProvider, radarOrderProvider } from './providers/radarChoiceProvider';
+import { usePinMarks } from '../field/providers/pinMarks';
 import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
 import { mapFiltersProvider } from './providers/mapFiltersProvider';
 import { radarViewModelProvider, useRadarViewModel } from './providers/radarViewModel';
@@ -123,6 +124,7 @@ export function RadarPage() {
       : null;
   const userLat = userPoint?.latitude ?? null;
   const userLon = userPoint?.longitude ?? null;
+  const marks = usePinMarks();
   const minTier = useAtomValue(leadTierFilterProvider);
   const [order, setOrder] = useAtom(radarOrderProvider);
   const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
@@ -190,9 +192,11 @@ export function RadarPage() {
     if (userLat !== null && userLon !== null) {
       list.push(myLocationMarker({ latitude: userLat, longitude: userLon }, initials, photo, avatarIcon));
     }
-    list.push(...companyMarkers(mapped, { tiers, images, onTap: onMarkerTap, onInfoTap: openDetails }));
+    list.push(
+      ...companyMarkers(mapped, { tiers, marks, images, onTap: onMarkerTap, onInfoTap: openDetails }),
+    );
     return list;
-  }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, images, onMarkerTap, openDetails]);
+  }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, marks, images, onMarkerTap, openDetails]);
 
   const centreOnUser = () => {
     if (userPoint && controller.isReady) controller.moveTo(userPoint, USER_ZOOM);

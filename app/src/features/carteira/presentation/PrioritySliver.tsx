@@ -11,7 +11,8 @@ import { LeadFacts } from '../../map/presentation/LeadFacts';
 import { leadPriorityProvider } from '../../map/providers/leadTierProvider';
 import { LeadTier } from '../../map/models/leadTier';
 import type { Closure } from '../../field/models/closure';
-import { useClosures } from '../../field/providers/fieldProviders';
+import { latestVisitsProvider, useClosures } from '../../field/providers/fieldProviders';
+import { visitedWithin } from '../../field/models/visit';
 import { CrmConnectionStatus } from '../models/crmConnection';
 import type { PriorityItem, PriorityResult } from '../models/priorityResult';
 import type { PriorityScreenData } from '../models/priorityScreenData';
@@ -83,6 +84,25 @@ function ScoreBar({ score }: { score: number }) {
 
 /** The order of the list: the ranking's, or the score weighed against the distance. */
 export type PriorityOrder = 'ranking' | 'perto';
+
+/** Leads visited within this many days are left out of the list; 0 hides none. */
+export type HideVisited = 0 | 7 | 15 | 30;
+const HIDE_CHOICES: readonly (readonly [HideVisited, string])[] = [
+  [0, 'não'],
+  [7, '7 dias'],
+  [15, '15 dias'],
+  [30, '30 dias'],
+];
+
+export function withoutVisited(
+  items: readonly PriorityItem[],
+  visits: ReadonlyMap<string, Date> | undefined,
+  days: HideVisited,
+  now: Date,
+): readonly PriorityItem[] {
+  if (days === 0 || visits === undefined) return items;
+  return items.filter((item) => !visitedWithin(visits.get(item.companyId), days, now));
+}
 
 /** Leads checked against the public records (registry, Google) each time the list is shown. */
 export const CHECKED_TOP = 20;
@@ -169,6 +189,8 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
   const value = asyncFromQuery(useAtomValue(priorityProvider(groupId)));
   const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
   const [order, setOrder] = useState<PriorityOrder>('ranking');
+  const [hideDays, setHideDays] = useState<HideVisited>(0);
+  const visits = asyncFromQuery(useAtomValue(latestVisitsProvider(groupId))).data;
   const top = value.data?.result?.itens.slice(0, CHECKED_TOP).map((item) => item.companyId) ?? [];
   const closed = useClosures(value.data?.result?.estrategia ? groupId : null, top);
   if (value.status === 'error') {
@@ -212,6 +234,20 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
               <IonLabel>Melhores perto de mim</IonLabel>
             </IonSegmentButton>
           </IonSegment>
+          <div className={styles.hide} data-testid="priority-hide-visited">
+            <span>Ocultar visitados:</span>
+            {HIDE_CHOICES.map(([days, label]) => (
+              <button
+                key={days}
+                type="button"
+                className={days === hideDays ? styles.hideOn : styles.hideOff}
+                onClick={() => setHideDays(days)}
+                data-testid={`hide-visited-${days}`}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
           {order === 'perto' && (
             <div className={styles.info} data-testid="priority-order-note">
               A nota é dividida por 1 + distância ÷ {HALF_VALUE_KM} km: um lead a {HALF_VALUE_KM} km precisa
@@ -224,7 +260,7 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
       {result.itens.length === 0 ? (
         <div className={styles.empty}>Nenhum lead na sua carteira ainda.</div>
       ) : (
-        orderedItems(result, order, closed).map((item) => (
+        withoutVisited(orderedItems(result, order, closed), visits, hideDays, new Date()).map((item) => (
           <Tile
             key={`${item.posicao}-${item.companyId}`}
             item={item}

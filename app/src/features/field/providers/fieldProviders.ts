@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/query-core';
 import { atom, useSetAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithQuery } from 'jotai-tanstack-query';
@@ -63,4 +64,47 @@ function closuresOf(statuses: readonly { companyId: string; closure: Closure | n
     memo.set(statuses, found);
   }
   return found;
+}
+
+const LATEST_DAYS = 30;
+
+/** Each company's last visit in the last 30 days, for the pins and the priority list. */
+export const latestVisitsProvider = atomFamily((groupId: string) =>
+  atomWithQuery<ReadonlyMap<string, Date>>((get) => {
+    const service = get(fieldServiceProvider);
+    return {
+      queryKey: ['latestVisits', groupId],
+      queryFn: async () => {
+        try {
+          return await service.ultimasVisitas(groupId, LATEST_DAYS);
+        } catch {
+          // Marks are a help, not the screen: without them the pins are drawn plain.
+          return new Map();
+        }
+      },
+    };
+  }),
+);
+
+/** A company's latest visits, for "Última visita" on the sheet. */
+export const companyVisitsProvider = atomFamily(
+  (key: { groupId: string; companyId: string }) =>
+    atomWithQuery((get) => {
+      const service = get(fieldServiceProvider);
+      return {
+        queryKey: ['companyVisits', key.groupId, key.companyId],
+        queryFn: () => service.visitasDaEmpresa(key.groupId, key.companyId),
+        gcTime: 0,
+      };
+    }),
+  (a, b) => a.groupId === b.groupId && a.companyId === b.companyId,
+);
+
+/** After a check-in: the sheet's visits, the marks and the day's visits load again. */
+export function invalidateVisits(queryClient: QueryClient): Promise<void> {
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: ['companyVisits'] }),
+    queryClient.invalidateQueries({ queryKey: ['latestVisits'] }),
+    queryClient.invalidateQueries({ queryKey: ['memberVisits'] }),
+  ]).then(() => undefined);
 }

@@ -1,5 +1,13 @@
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { documentTextOutline, location, mail, peopleOutline, personAdd, shieldOutline } from 'ionicons/icons';
+import {
+  checkmarkDoneCircle,
+  documentTextOutline,
+  location,
+  mail,
+  peopleOutline,
+  personAdd,
+  shieldOutline,
+} from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { clipboard } from '../../../core/platform/clipboard';
@@ -37,6 +45,8 @@ import { PriorityExplanationSection } from './PriorityExplanationSection';
 import { UNPLACED_TEXT } from './LeadFacts';
 import { closureFrom } from '../../field/models/closure';
 import { closedCompaniesProvider } from '../../field/providers/fieldProviders';
+import { CheckInModal } from '../../field/presentation/CheckInSheet';
+import { LastVisitRow } from '../../field/presentation/LastVisitRow';
 import './companySheet.css';
 import {
   analyticsOutline,
@@ -137,6 +147,7 @@ function SheetColumn(props: {
   const { googlePlace, receita } = enrichment;
   const addSheets = useAddSheets(company);
   const knownClosed = useAtomValue(closedCompaniesProvider);
+  const [checkInOpen, setCheckInOpen] = useState(false);
   const enrichmentEnabled = groupId !== null && cnpjDigits.length === 14;
   const crmKey = company.cnpj ?? '';
 
@@ -229,6 +240,21 @@ function SheetColumn(props: {
           </div>
         )}
         {_buildActionButtons(addSheets.open)}
+        {groupId !== null && (
+          <>
+            <button
+              type="button"
+              className="orla-sheet-action orla-sheet-check-in"
+              onClick={() => setCheckInOpen(true)}
+              data-testid="action-registrar-visita"
+            >
+              <IonIcon icon={checkmarkDoneCircle} />
+              Registrar visita
+            </button>
+            <LastVisitRow groupId={groupId} companyId={company.id} />
+            <CheckInModal company={company} isOpen={checkInOpen} onClose={() => setCheckInOpen(false)} />
+          </>
+        )}
         {site !== null && <_SiteLink site={site} />}
         {contactRows.length > 0 && (
           <>
