@@ -2,6 +2,7 @@ import { startGeocoderSandbox } from '../geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../hubspot-sandbox/index.ts';
 import { startPublicDataSandbox, type PublicDataSandbox } from '../public-data-sandbox/index.ts';
 import { startRegistrySandbox } from '../registry-sandbox/index.ts';
+import { startRoutesSandbox } from '../routes-sandbox/index.ts';
 import { generatePortfolio, generateProspects, isValidCnpj, withShowcase } from '../seed/index.ts';
 import { freePort } from './ports.ts';
 
@@ -40,6 +41,7 @@ export async function startStandIns(options: { latencyMs?: number } = {}): Promi
   });
   const geocoder = await startGeocoderSandbox({ port: await freePort(8094), companies: known });
   const publicData = await startPublicDataSandbox({ port: await freePort(8095), companies: known });
+  const routes = await startRoutesSandbox({ port: await freePort(8096) });
   const valid = companies.filter((c) => c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj));
   const count = (classe: string) => valid.filter((c) => c.classe === classe).length;
   return {
@@ -54,10 +56,12 @@ export async function startStandIns(options: { latencyMs?: number } = {}): Promi
       ...publicData.serverEnv,
       // The stand-in throttles far less than Comex Stat does.
       ORLA_COMEX_RATE: '120',
+      ORLA_GOOGLE_ROUTES_BASE_URL: routes.url,
+      ORLA_GOOGLE_ROUTES_KEY: routes.key,
     },
     publicData,
     async stop() {
-      await Promise.all([hubspot.stop(), registry.stop(), geocoder.stop(), publicData.stop()]);
+      await Promise.all([hubspot.stop(), registry.stop(), geocoder.stop(), publicData.stop(), routes.stop()]);
     },
   };
 }

@@ -15,6 +15,7 @@ import { crmRoutes } from './crm/routes.ts';
 import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
 import { fieldRoutes } from './field/routes.ts';
+import { RoutesClient } from './integrations/google/routesClient.ts';
 import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { registerAppFiles } from './http/appFiles.ts';
@@ -54,6 +55,8 @@ export interface AppDeps {
   /** Public-data clients of the company sheet; built from the settings when absent. */
   readonly enrichment?: EnrichmentClients;
   readonly enrichmentTimings?: Partial<EnrichmentTimings>;
+  /** Google's route matrix for day routes; built from the settings when absent. */
+  readonly routes?: RoutesClient;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -204,6 +207,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     hubspot: integrations.hubspot,
     cipher,
     visitAwayMeters: config.visitAwayMeters,
+    routes:
+      deps.routes ??
+      new RoutesClient({
+        baseUrl: config.googleRoutesBaseUrl,
+        key: config.googleRoutesKey,
+        ratePerSecond: config.googleRoutesRate,
+      }),
   });
 
   // The diagnosis reads the same cache as the sheet's cards: one upstream fetch serves both.

@@ -9,7 +9,9 @@ import type { EnrichmentService } from '../enrichment/service.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import type { HubspotGateway } from '../integrations/hubspot/hubspotClient.ts';
+import type { RoutesClient } from '../integrations/google/routesClient.ts';
 import { CompanyStatusChecker } from './companyStatus.ts';
+import { DayRouteService } from './dayRoute.ts';
 import { VisitService } from './visits.ts';
 
 // The field day: whether the companies about to be visited still exist, and the visits checked in.
@@ -20,6 +22,7 @@ export interface FieldRoutesOptions {
   readonly hubspot: HubspotGateway;
   readonly cipher: TokenCipher;
   readonly visitAwayMeters: number;
+  readonly routes: RoutesClient;
 }
 
 const noNul = '^[^\\u0000]*$';
@@ -117,6 +120,59 @@ const latestAnswer = Type.Object({
   visitas: Type.Array(Type.Object({ company_id: Type.String(), registrada_em: Type.String() })),
 });
 
+const point = Type.Object(
+  {
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: false },
+);
+const dayRouteBody = Type.Object(
+  {
+    group_id: uuid,
+    origem: point,
+    inicio: Type.Optional(Type.String({ format: 'date-time' })),
+    visita_min: Type.Optional(Type.Integer({ minimum: 5, maximum: 240 })),
+    orcamento_min: Type.Optional(Type.Integer({ minimum: 30, maximum: 16 * 60 })),
+    paradas: Type.Optional(Type.Array(uuid, { minItems: 1, maxItems: 25, uniqueItems: true })),
+  },
+  { additionalProperties: false },
+);
+const tierSchema = Type.Union([Type.Literal('hot'), Type.Literal('warm'), Type.Literal('cold'), Type.Null()]);
+const dayRouteAnswer = Type.Object({
+  fonte: Type.Union([Type.Literal('google'), Type.Literal('estimativa')]),
+  escolha: Type.Union([Type.Literal('app'), Type.Literal('vendedor')]),
+  origem: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
+  inicio: Type.String(),
+  fim: Type.String(),
+  visita_min: Type.Number(),
+  orcamento_min: Type.Number(),
+  total_km: Type.Number(),
+  direcao_min: Type.Number(),
+  valor_total: Type.Number(),
+  excede_orcamento: Type.Boolean(),
+  paradas: Type.Array(
+    Type.Object({
+      company_id: Type.String(),
+      nome: Type.String(),
+      endereco: nullableText,
+      latitude: Type.Number(),
+      longitude: Type.Number(),
+      cliente: Type.Boolean(),
+      nota: Type.Union([Type.Number(), Type.Null()]),
+      tier: tierSchema,
+      valor: Type.Number(),
+      chegada: Type.String(),
+      saida: Type.String(),
+      km_trecho: Type.Number(),
+      min_trecho: Type.Number(),
+    }),
+  ),
+  descartadas: Type.Array(
+    Type.Object({ company_id: Type.String(), nome: Type.String(), motivo: Type.String() }),
+  ),
+});
+
 export const fieldRoutes: FastifyPluginAsyncTypebox<FieldRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
   const checker = new CompanyStatusChecker(options.db, options.enrichment);
@@ -126,6 +182,23 @@ export const fieldRoutes: FastifyPluginAsyncTypebox<FieldRoutesOptions> = async 
     owners: new OwnerDirectory(),
   });
   const visits = new VisitService(options.db, crm, options.visitAwayMeters);
+  const dayRoutes = new DayRouteService(options.db, options.routes, checker);
+
+  app.post(
+    '/backend/campo/rota',
+    { schema: { body: dayRouteBody, response: { 200: dayRouteAnswer } } },
+    async (request) => {
+      const body = request.body;
+      return dayRoutes.plan(guard.of(request), {
+        groupId: body.group_id,
+        origin: body.origem,
+        start: body.inicio === undefined ? new Date() : new Date(body.inicio),
+        visitMin: body.visita_min ?? 30,
+        budgetMin: body.orcamento_min ?? 8 * 60,
+        picked: body.paradas ?? null,
+      });
+    },
+  );
 
   app.post(
     '/backend/campo/visitas',

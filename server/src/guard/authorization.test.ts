@@ -611,6 +611,20 @@ const matrix: readonly RouteCase[] = [
     status: { none: 401, outsider: 403, member: 200, admin: 200 },
   },
   {
+    route: 'POST /backend/campo/rota',
+    endpoint: 'POST /backend/campo/rota',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/campo/rota',
+        headers: caller.headers,
+        payload: { group_id: groupId, origem: { latitude: -26.4843, longitude: -49.0717 } },
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+  },
+  {
     route: 'GET /backend/diagnostico/tributario',
     endpoint: 'GET /backend/diagnostico/tributario',
     call: (caller, _w, groupId) =>
