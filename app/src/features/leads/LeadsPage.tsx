@@ -34,6 +34,9 @@ import styles from './leadsPage.module.css';
 
 const FilterModal = lazy(() => import('../map/presentation/FilterModal'));
 const CompanyDetailsModal = lazy(() => import('../map/presentation/CompanyDetailsModal'));
+const PlannerModal = lazy(() =>
+  import('../field/presentation/PlannerPage').then((m) => ({ default: m.PlannerModal })),
+);
 
 export const SEARCH_DEBOUNCE_MS = 350;
 
@@ -152,6 +155,7 @@ export function LeadsPage() {
   const [text, setText] = useState('');
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [selected, setSelected] = useState<Company | null>(null);
+  const [planning, setPlanning] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const setQuery = useSetAtom(leadsSearchQueryProvider);
   const filters = useAtomValue(mapFiltersProvider);
@@ -238,7 +242,16 @@ export function LeadsPage() {
           </IonSegment>
         </div>
         {mode === 1 ? (
-          <PrioritySliver onOpen={setSelected} />
+          <>
+            {group !== null && (
+              <div className={styles.mode}>
+                <IonButton expand="block" onClick={() => setPlanning(true)} data-testid="leads-plan-day">
+                  Planejar dia
+                </IonButton>
+              </div>
+            )}
+            <PrioritySliver onOpen={setSelected} />
+          </>
         ) : (
           <>
             <SearchField
@@ -286,6 +299,7 @@ export function LeadsPage() {
       <Suspense fallback={null}>
         {filtersOpen && <FilterModal onDismiss={() => setFiltersOpen(false)} />}
         {selected !== null && <CompanyDetailsModal company={selected} onDismiss={() => setSelected(null)} />}
+        {planning && <PlannerModal isOpen onClose={() => setPlanning(false)} />}
       </Suspense>
     </IonPage>
   );

@@ -59,6 +59,9 @@ import {
 
 // The sheets load on first use, each in its own chunk.
 const FilterModal = lazy(() => import('./presentation/FilterModal'));
+const PlannerModal = lazy(() =>
+  import('../field/presentation/PlannerPage').then((m) => ({ default: m.PlannerModal })),
+);
 const CompanyDetailsModal = lazy(() => import('./presentation/CompanyDetailsModal'));
 const AddCompanyModal = lazy(() => import('../company/AddCompanyModal'));
 
@@ -68,7 +71,7 @@ const FIT_PADDING = 60;
 const HIDE_LIST_AFTER_MS = 10_000;
 const NO_COMPANIES: readonly Company[] = [];
 
-type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'details'; company: Company };
+type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'plan' } | { kind: 'details'; company: Company };
 
 /** The map of the organization's clients and leads around the salesperson. */
 export function RadarPage() {
@@ -239,6 +242,7 @@ export function RadarPage() {
           anyMapped={mapped.length > 0}
           onMapType={() => setMapType((t) => (t === MapType.normal ? MapType.hybrid : MapType.normal))}
           onFilters={() => setSheet({ kind: 'filters' })}
+          onPlan={() => setSheet({ kind: 'plan' })}
           onAdd={() => setSheet({ kind: 'add' })}
           onCounter={() => viewModel.toggleCountExpanded()}
           onFit={() => fit(mapped, userPoint)}
@@ -277,6 +281,7 @@ export function RadarPage() {
         <SheetBoundary key={sheet?.kind ?? 'none'} onFailed={closeSheet}>
           <Suspense fallback={null}>
             {sheet?.kind === 'filters' && <FilterModal onDismiss={closeSheet} />}
+            {sheet?.kind === 'plan' && <PlannerModal isOpen onClose={closeSheet} />}
             {sheet?.kind === 'details' && (
               <CompanyDetailsModal company={sheet.company} onDismiss={closeSheet} />
             )}

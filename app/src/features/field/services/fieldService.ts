@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../core/api/apiClient';
 import { companyStatusesFromJson, type CompanyStatus } from '../models/closure';
+import { DayRoute } from '../models/dayRoute';
 import { latestVisitsFromJson, Visit, visitsFromJson, type VisitOutcome } from '../models/visit';
 
 export interface CheckIn {
@@ -74,5 +75,28 @@ export class FieldService {
       query: { group_id: groupId, user_id: userId, de: de.toISOString(), ate: ate.toISOString() },
     });
     return visitsFromJson(answer, 'campo/visitas/membro');
+  }
+
+  /** The day's route from `origem`: the app chooses the stops, or orders the `paradas` given. */
+  async planejarDia(
+    groupId: string,
+    options: {
+      origem: { latitude: number; longitude: number };
+      visitaMin: number;
+      orcamentoMin: number;
+      paradas: readonly string[] | null;
+    },
+  ): Promise<DayRoute> {
+    const answer = await this._api.backendRequest('POST', 'campo/rota', {
+      body: {
+        group_id: groupId,
+        origem: options.origem,
+        inicio: new Date().toISOString(),
+        visita_min: options.visitaMin,
+        orcamento_min: options.orcamentoMin,
+        ...(options.paradas === null ? {} : { paradas: options.paradas }),
+      },
+    });
+    return DayRoute.fromJson(answer);
   }
 }

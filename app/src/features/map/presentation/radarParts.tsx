@@ -83,6 +83,7 @@ export interface RightColumnProps {
   onAdd: () => void;
   onCounter: () => void;
   onFit: () => void;
+  onPlan?: () => void;
 }
 
 /** The buttons down the right side of the map. */
@@ -93,6 +94,9 @@ export function RightColumn(props: RightColumnProps) {
         <RoundButton icon={layers} label="Tipo de mapa" onTap={props.onMapType} testId="radar-map-type" />
       )}
       <RoundButton icon={slidersIcon} label="Filtros" onTap={props.onFilters} testId="radar-filters" />
+      {props.onPlan && (
+        <RoundButton icon={navigate} label="Planejar dia" onTap={props.onPlan} testId="radar-plan-day" />
+      )}
       {props.showAdd && (
         <RoundButton
           icon={add}
