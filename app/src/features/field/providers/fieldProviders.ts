@@ -108,3 +108,26 @@ export function invalidateVisits(queryClient: QueryClient): Promise<void> {
     queryClient.invalidateQueries({ queryKey: ['memberVisits'] }),
   ]).then(() => undefined);
 }
+
+/** A member's visits of one day (from local midnight): their own, or any member's for an admin. */
+export const memberVisitsProvider = atomFamily(
+  (key: { groupId: string; userId: string; day: number }) =>
+    atomWithQuery((get) => {
+      const service = get(fieldServiceProvider);
+      return {
+        queryKey: ['memberVisits', key.groupId, key.userId, key.day],
+        queryFn: async () => {
+          const from = new Date(key.day);
+          const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
+          try {
+            return await service.visitasDoMembro(key.groupId, key.userId, from, to);
+          } catch {
+            // The timeline stands without its visits.
+            return [];
+          }
+        },
+        gcTime: 0,
+      };
+    }),
+  (a, b) => a.groupId === b.groupId && a.userId === b.userId && a.day === b.day,
+);
