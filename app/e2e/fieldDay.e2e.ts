@@ -106,6 +106,7 @@ describe('the field day', () => {
     await page.getByTestId('priority-tile').first().waitFor({ timeout: 60_000 });
     // The ranked leads carry their distance from the user.
     await page.getByTestId('lead-distance').first().waitFor();
+    await screenshot(page, 'field-priority-list');
 
     await page.getByTestId('leads-plan-day').click();
     await page.getByTestId('planner-form').waitFor();

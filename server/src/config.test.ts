@@ -66,6 +66,19 @@ describe('readSettings', () => {
       googleRoutesKey: null,
       googleRoutesBaseUrl: 'https://routes.googleapis.com',
       googleRoutesRate: 5,
+      appRuntime: {
+        osmTileUrl: null,
+        geocodingBaseUrl: null,
+        geocodingKey: null,
+        firebase: {
+          apiKey: null,
+          authDomain: null,
+          appId: null,
+          messagingSenderId: null,
+          storageBucket: null,
+          measurementId: null,
+        },
+      },
     });
   });
 
