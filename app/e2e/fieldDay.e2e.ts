@@ -9,6 +9,7 @@ import {
   screenshot,
   waitForPortfolio,
 } from './browser.ts';
+import { hubspot } from './hubspotStandIn.ts';
 
 // The field day from the demo login: plan the day from the priority list, hand it off to the map
 // apps, check in at the first stop, and find the visit on the Radar's pin and in the CRM.
@@ -55,16 +56,6 @@ async function storedDay(): Promise<{ rota: { paradas: StoredStop[] } }> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.orla_dia_v1'));
   expect(text).not.toBeNull();
   return JSON.parse(text!) as { rota: { paradas: StoredStop[] } };
-}
-
-async function hubspot(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${inject('hubspotUrl')}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${inject('hubspotToken')}`, 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.status, path).toBe(200);
-  return response.json();
 }
 
 /** The bodies of the notes on the HubSpot company with this name. */
