@@ -116,11 +116,11 @@ export class VisitService {
       select ${visit.id}, ${visit.groupId}, ${visit.companyId}, ${access.caller.uid}, ${visit.resultado},
         ${visit.nota}, ${visit.registradaEm}, ${visit.latitude}, ${visit.longitude}, d.m, coalesce(d.m > ${this.awayMeters}, false)
       from (select ${distance} as m) d
-      on conflict (id) do nothing
+      on conflict (group_id, id) do nothing
       returning id
     `.execute(this.db);
     const stored = await sql<{ group_id: string; company_id: string; user_id: string }>`
-      select group_id, company_id, user_id from visitas where id = ${visit.id}
+      select group_id, company_id, user_id from visitas where group_id = ${visit.groupId} and id = ${visit.id}
     `.execute(this.db);
     const owner = stored.rows[0];
     if (
@@ -136,14 +136,15 @@ export class VisitService {
       );
     }
     await this.writeCrmNote(access, visit.groupId, company.cnpj, visit.id);
-    return { visita: await this.one(visit.id), criada: inserted.rows.length === 1 };
+    return { visita: await this.one(visit.groupId, visit.id), criada: inserted.rows.length === 1 };
   }
 
   /** The CRM note, unless written already or being written by another request right now. */
   private async writeCrmNote(access: CallerAccess, groupId: string, cnpj: string, id: string): Promise<void> {
     const claimed = await sql<VisitRow & { nota: string | null }>`
       update visitas set crm_gravando_ate = now() + make_interval(secs => ${crmLeaseSeconds})
-      where id = ${id} and crm_nota_id is null and (crm_gravando_ate is null or crm_gravando_ate < now())
+      where group_id = ${groupId} and id = ${id} and crm_nota_id is null
+        and (crm_gravando_ate is null or crm_gravando_ate < now())
       returning resultado, nota, fora_do_local, distancia_m, registrada_em
     `.execute(this.db);
     const row = claimed.rows[0] as
@@ -164,9 +165,8 @@ export class VisitService {
         text: visitNoteText(row),
         at: new Date(row.registrada_em),
       })) as { id: string };
-      await sql`update visitas set crm_nota_id = ${note.id}, crm_erro = null, crm_gravando_ate = null where id = ${id}`.execute(
-        this.db,
-      );
+      await sql`update visitas set crm_nota_id = ${note.id}, crm_erro = null, crm_gravando_ate = null
+        where group_id = ${groupId} and id = ${id}`.execute(this.db);
     } catch (error) {
       // The visit stays; a check-in sent again tries the CRM once more.
       const message = error instanceof ApiError ? error.message : 'O CRM não respondeu agora.';
@@ -176,12 +176,12 @@ export class VisitService {
     }
   }
 
-  private async one(id: string): Promise<VisitRow> {
+  private async one(groupId: string, id: string): Promise<VisitRow> {
     const result = await sql<VisitRow>`
       select ${visitColumns} from visitas v
-      join companies c on c.id = v.company_id
+      join companies c on c.group_id = v.group_id and c.id = v.company_id
       left join profiles p on p.id = v.user_id
-      where v.id = ${id}
+      where v.group_id = ${groupId} and v.id = ${id}
     `.execute(this.db);
     return result.rows[0] as VisitRow;
   }
@@ -191,7 +191,7 @@ export class VisitService {
     await access.requireMember(groupId);
     const result = await sql<VisitRow>`
       select ${visitColumns} from visitas v
-      join companies c on c.id = v.company_id
+      join companies c on c.group_id = v.group_id and c.id = v.company_id
       left join profiles p on p.id = v.user_id
       where v.group_id = ${groupId} and v.company_id = ${companyId}
       order by v.registrada_em desc, v.id
@@ -229,7 +229,7 @@ export class VisitService {
     else await access.requireAdmin(groupId);
     const result = await sql<VisitRow>`
       select ${visitColumns} from visitas v
-      join companies c on c.id = v.company_id
+      join companies c on c.group_id = v.group_id and c.id = v.company_id
       left join profiles p on p.id = v.user_id
       where v.group_id = ${groupId} and v.user_id = ${userId}
         and v.registrada_em >= ${from} and v.registrada_em < ${to}

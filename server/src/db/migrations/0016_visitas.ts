@@ -1,15 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 
 // Visits checked in at a company: who, when, where, what came of it, and the CRM note that tells it.
-// The id comes from the app, so a check-in sent twice (a retry, the outbox after a reload) is one visit.
+// The id comes from the app, so a check-in sent twice (a retry, the outbox after a reload) is one visit;
+// the organization leads the keys, as in every table kept per organization.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('visitas')
-    .addColumn('id', 'uuid', (column) => column.primaryKey())
+    .addColumn('id', 'uuid', (column) => column.notNull())
     .addColumn('group_id', 'uuid', (column) => column.notNull().references('groups.id').onDelete('cascade'))
-    .addColumn('company_id', 'uuid', (column) =>
-      column.notNull().references('companies.id').onDelete('cascade'),
-    )
+    .addColumn('company_id', 'uuid', (column) => column.notNull())
     .addColumn('user_id', 'text', (column) => column.notNull())
     .addColumn('resultado', 'text', (column) => column.notNull())
     .addColumn('nota', 'text')
@@ -23,6 +22,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // While set and in the future, one request is writing the CRM note: no other writes a second one.
     .addColumn('crm_gravando_ate', 'timestamptz')
     .addColumn('criada_em', 'timestamptz', (column) => column.notNull().defaultTo(sql`now()`))
+    // Keyed by the organization first, as every table kept per organization.
+    .addPrimaryKeyConstraint('visitas_pkey', ['group_id', 'id'])
+    .addForeignKeyConstraint(
+      'visitas_company_fkey',
+      ['group_id', 'company_id'],
+      'companies',
+      ['group_id', 'id'],
+      (fk) => fk.onDelete('cascade'),
+    )
     .execute();
   await db.schema
     .createIndex('visitas_empresa')

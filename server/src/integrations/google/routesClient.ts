@@ -3,6 +3,7 @@ import {
   objects,
   requestAccepting,
   sheetClientParts,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
 } from '../outbound.ts';
@@ -16,6 +17,8 @@ export interface RoutesClientOptions {
   readonly key: string | null;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept (the database's, shared by every server process). */
+  readonly budgets?: Budgets;
 }
 
 export interface LatLon {
@@ -50,12 +53,10 @@ export class RoutesClient {
   constructor(options: RoutesClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.#key = options.key;
-    this.parts = sheetClientParts(
-      'Google Routes',
-      'O Google não respondeu agora.',
-      options.ratePerSecond,
-      options.policy,
-    );
+    this.parts = sheetClientParts('Google Routes', 'O Google não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   get enabled(): boolean {
