@@ -162,8 +162,9 @@ describe('without a network', () => {
     await screenshot(page, 'offline-radar');
   }, 300_000);
 
-  it('keeps a note written offline across a reload and sends it to the CRM once when the network returns', async () => {
-    const text = `Visita sem sinal ${Date.now()}`;
+  it('keeps a note and a check-in written offline across a reload and sends each to the CRM once when the network returns', async () => {
+    const text = `Nota sem sinal ${Date.now()}`;
+    const observation = `Visita sem sinal ${Date.now()}`;
     const company = await openNearest(0);
     await writeNote(text);
     await page.getByTestId('add-sheet-queued').waitFor();
@@ -174,11 +175,23 @@ describe('without a network', () => {
       '1 alteração aguardando conexão',
     );
     await screenshot(page, 'offline-note-queued');
+    await page.getByTestId('add-note-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await page.getByTestId('action-registrar-visita').click();
+    await page.locator('[data-testid="check-in-note"] textarea').fill(observation);
+    await page.getByTestId('check-in-sheet').getByTestId('add-sheet-save').click();
+    await expect(page.getByTestId('add-sheet-queued').textContent()).resolves.toContain(
+      'a visita ficou guardada neste aparelho',
+    );
+    await expect(page.getByTestId('outbox-pending').textContent()).resolves.toBe(
+      '2 alterações aguardando conexão',
+    );
+    await page.getByTestId('check-in-sheet').waitFor({ state: 'detached', timeout: 10_000 });
     await closeSheets();
 
     await page.reload();
     await expect(page.getByTestId('outbox-pending').textContent({ timeout: 30_000 })).resolves.toBe(
-      '1 alteração aguardando conexão',
+      '2 alterações aguardando conexão',
     );
     // The network returns and the app is reloaded at once: the send may start twice, the note is one.
     await context.setOffline(false);
@@ -186,6 +199,8 @@ describe('without a network', () => {
     await page.getByTestId('outbox-pending').waitFor({ state: 'detached', timeout: 60_000 });
     const ids = await crmCompanyIds(company.cnpj);
     await expect.poll(() => crmNotesWith(ids, text), { timeout: 30_000, interval: 2000 }).toBe(1);
+    // The visit reaches the company's HubSpot timeline as one note with its observation.
+    await expect.poll(() => crmNotesWith(ids, observation), { timeout: 30_000, interval: 2000 }).toBe(1);
     // The sheet reads it back from the CRM, once.
     await openNearest(0);
     await expect

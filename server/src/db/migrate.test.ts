@@ -23,6 +23,7 @@ describe('migrateToLatest', () => {
         '0011_processes',
         '0012_group_keys',
         '0014_idempotency',
+        '0016_visitas',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

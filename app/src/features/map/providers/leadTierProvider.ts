@@ -6,7 +6,8 @@ import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue'
 import { carteiraServiceProvider } from '../../carteira/providers/carteiraProvider';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import { leadPriorities, type LeadPriorityInfo } from '../models/leadPriority';
-import type { LeadTier } from '../models/leadTier';
+import { LeadTier } from '../models/leadTier';
+import { closedCompaniesProvider } from '../../field/providers/fieldProviders';
 
 const LEAD_PRIORITY_KEY = 'leadPriority';
 const EMPTY: ReadonlyMap<string, LeadPriorityInfo> = new Map();
@@ -34,14 +35,15 @@ export const leadPriorityProvider = atomWithQuery<ReadonlyMap<string, LeadPriori
   };
 });
 
-/** The tier of each ranked lead; a lead missing from it is cold. */
+/** The tier of each ranked lead; a lead missing from it is cold, and so is a company known closed. */
 export const leadTiersProvider = atom<AsyncValue<ReadonlyMap<string, LeadTier>>>((get) => {
   const result = get(leadPriorityProvider);
   const priorities = asyncFromQuery(result);
   // Tiers kept from earlier still colour the pins when the network failed to refresh them.
   const known = priorities.status === 'data' ? priorities.data : result.isError ? result.data : undefined;
   if (known === undefined) return { status: 'loading', data: undefined };
+  const closed = get(closedCompaniesProvider);
   const tiers = new Map<string, LeadTier>();
-  for (const [id, info] of known) tiers.set(id, info.tier);
+  for (const [id, info] of known) tiers.set(id, closed.has(id) ? LeadTier.cold : info.tier);
   return { status: 'data', data: tiers, reloading: priorities.status === 'data' && priorities.reloading };
 });
