@@ -3,7 +3,7 @@
 // unlike the average lead (a few activities, larger, older, more capital, worked more in the CRM) so
 // that a ranking has a profile to learn.
 import { CLIENT_CNAES, CNAES, formatCnae, type CnaeEntry } from './cnaes.ts';
-import { buildCnpj, formatCnpj } from '../../server/src/companies/cnpj.ts';
+import { buildCnpj, formatCnpj } from '@orla/contract/rules';
 import {
   FIRST_NAMES_F,
   FIRST_NAMES_M,

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
@@ -10,40 +11,22 @@ export interface CompanyRoutesOptions {
   readonly db: Kysely<Database>;
 }
 
-// PostgreSQL text cannot hold NUL characters.
-const noNul = '^[^\\u0000]*$';
-const text = Type.String({ maxLength: 200, pattern: noNul });
-const nullableText = Type.Optional(Type.Union([text, Type.Null()]));
-const nullableNumber = Type.Optional(Type.Union([Type.Number(), Type.Null()]));
-
-const searchBody = Type.Object(
-  {
-    p_group_id: Type.Optional(Type.String({ format: 'uuid' })),
-    p_lat: nullableNumber,
-    p_lon: nullableNumber,
-    p_radius_km: nullableNumber,
-    p_query: nullableText,
-    p_limit: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-    p_state: nullableText,
-    p_city: nullableText,
-    p_cnae: nullableText,
-    p_is_client: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-// The app sends an empty object; the organizations come from the caller.
-const filterOptionsBody = Type.Optional(Type.Object({}, { additionalProperties: false }));
-
 export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
   const service = new CompanySearchService(new CompanySearchRepository(options.db));
 
-  app.post('/rest/rpc/search_companies', { schema: { body: searchBody } }, async (request) => {
-    const access = guard.of(request);
-    return service.search(access, readSearchRequest(request.body));
-  });
+  app.post(
+    '/rest/rpc/search_companies',
+    { schema: routes['POST /rest/rpc/search_companies'] },
+    async (request) => {
+      const access = guard.of(request);
+      return service.search(access, readSearchRequest(request.body));
+    },
+  );
 
-  app.post('/rest/rpc/get_filter_options', { schema: { body: filterOptionsBody } }, async (request) =>
-    service.filterOptions(guard.of(request)),
+  app.post(
+    '/rest/rpc/get_filter_options',
+    { schema: routes['POST /rest/rpc/get_filter_options'] },
+    async (request) => service.filterOptions(guard.of(request)),
   );
 };

@@ -1,22 +1,19 @@
-import { cnpjCharacters, normalizeCnpj } from './cnpj.ts';
+import {
+  cnpjCharacters,
+  maxRadiusKm,
+  maxRadiusRows,
+  maxTextLimit,
+  minRadiusKm,
+  normalizeCnpj,
+  type SearchBody,
+} from '@orla/contract';
 import { ApiError } from '../http/errors.ts';
 
 // What a "search_companies" call asks for, checked and put in the shape the repository runs: a
 // radius around a position, or a text (a name, a CNPJ prefix, or nothing but the filters).
 
 /** The body as the schema lets it through. */
-export interface SearchBody {
-  readonly p_group_id?: string;
-  readonly p_lat?: number | null;
-  readonly p_lon?: number | null;
-  readonly p_radius_km?: number | null;
-  readonly p_query?: string | null;
-  readonly p_limit?: number | null;
-  readonly p_state?: string | null;
-  readonly p_city?: string | null;
-  readonly p_cnae?: string | null;
-  readonly p_is_client?: boolean | null;
-}
+export type { SearchBody };
 
 export interface SearchFilters {
   readonly state: string | null;
@@ -44,14 +41,7 @@ export interface SearchRequest {
   readonly filters: SearchFilters;
 }
 
-export const minRadiusKm = 1;
-export const maxRadiusKm = 500;
-export const maxTextLimit = 200;
-/**
- * A radius search answers at most this many companies, the nearest first: the app sends no limit,
- * and a wide radius over a big portfolio would otherwise answer every row of it.
- */
-export const maxRadiusRows = 5000;
+export { maxRadiusKm, maxRadiusRows, maxTextLimit, minRadiusKm };
 
 const bad = (message: string) => new ApiError(400, 'invalid_search', message);
 

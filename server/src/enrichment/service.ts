@@ -1,4 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { EnrichmentEnvelope as EnvelopeSchema, EnrichmentStatus } from '@orla/contract';
+import type { Static } from 'typebox';
 import type { CallerAccess } from '../guard/guard.ts';
 import type { ComexClient } from '../integrations/comex/comexClient.ts';
 import type { PlacesClient } from '../integrations/google/placesClient.ts';
@@ -35,16 +37,13 @@ import { freshnessMs, origemOf, unavailableMessage, type EnrichmentSourceName } 
 // every process (the others wait for it), stored for every organization. A source that fails answers
 // its last data marked outdated, or "indisponivel" when it has none; nothing here throws for a source.
 
-export type EnrichmentStatus = 'ok' | 'vazio' | 'indisponivel' | 'desativado';
+export type { EnrichmentStatus };
 
-/** The envelope every source answers with. */
-export interface EnrichmentEnvelope {
-  readonly status: EnrichmentStatus;
-  readonly origem: string;
-  /** ISO-8601: when the data was taken from the source. */
-  readonly atualizado_em: string | null;
-  readonly desatualizado: boolean;
-  readonly mensagem: string | null;
+/**
+ * The envelope every source answers with. The cache holds payloads as the mapping wrote them, so
+ * `dados` is read back untyped here; the route's answer schema is what the app may rely on.
+ */
+export interface EnrichmentEnvelope extends Omit<Static<typeof EnvelopeSchema>, 'dados'> {
   readonly dados: unknown;
 }
 

@@ -1,7 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ConnectionRow } from '../carteira/answers.ts';
-import { columnsOf, rowsOf } from './rowSchema.ts';
+import { columnsOf, ConnectionRow, rowsOf } from '@orla/contract';
 
 describe('row schemas', () => {
   it('answer the declared columns only, instants as ISO text, whatever the query returned', async () => {

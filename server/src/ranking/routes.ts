@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { maxPriorityItems, routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
@@ -10,22 +11,8 @@ export interface RankingRoutesOptions {
   readonly db: Kysely<Database>;
 }
 
-export const maxPriorityItems = 5000;
+export { maxPriorityItems };
 const defaultPriorityItems = 50;
-
-const groupId = Type.String({ format: 'uuid' });
-const listQuery = Type.Object(
-  {
-    group_id: groupId,
-    limit: Type.Optional(Type.String({ maxLength: 12 })),
-    compacto: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-  },
-  { additionalProperties: false },
-);
-const explanationQuery = Type.Object(
-  { group_id: groupId, company_id: Type.String({ maxLength: 64 }) },
-  { additionalProperties: false },
-);
 
 function readLimit(raw: string | undefined): number {
   if (raw === undefined) return defaultPriorityItems;
@@ -44,15 +31,19 @@ export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = as
   const guard = new Guard(options.db);
   const service = new RankingService(new RankingRepository(options.db));
 
-  app.get('/backend/carteira/prioridade', { schema: { querystring: listQuery } }, async (request) => {
-    const access = guard.of(request);
-    const { query } = request;
-    return service.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
-  });
+  app.get(
+    '/backend/carteira/prioridade',
+    { schema: routes['GET /backend/carteira/prioridade'] },
+    async (request) => {
+      const access = guard.of(request);
+      const { query } = request;
+      return service.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
+    },
+  );
 
   app.get(
     '/backend/carteira/prioridade/empresa',
-    { schema: { querystring: explanationQuery } },
+    { schema: routes['GET /backend/carteira/prioridade/empresa'] },
     async (request) => service.explain(guard.of(request), request.query.group_id, request.query.company_id),
   );
 };

@@ -1,8 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
-import { registerBody } from './registrationRequest.ts';
 import { RegistrationRepository } from './repository.ts';
 import { RegistrationService, type RegistrationDeps } from './service.ts';
 
@@ -11,16 +11,6 @@ export interface RegistrationRoutesOptions extends RegistrationDeps {
   /** Registry lookups per minute per user (20 by default: a salesperson types a CNPJ at a time). */
   readonly lookupsPerMinute?: number;
 }
-
-const noNul = '^[^\\u0000]*$';
-const lookupBody = Type.Object(
-  { cnpj: Type.String({ maxLength: 40, pattern: noNul }) },
-  { additionalProperties: false },
-);
-const hasCnpjBody = Type.Object(
-  { p_group_id: Type.String({ format: 'uuid' }), p_cnpj: Type.String({ maxLength: 40, pattern: noNul }) },
-  { additionalProperties: false },
-);
 
 export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOptions> = async (
   app,
@@ -32,7 +22,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   app.post(
     '/backend/company-lookup',
     {
-      schema: { body: lookupBody },
+      schema: routes['POST /backend/company-lookup'],
       config: {
         // Counted per user once the bearer token is known; the registry is shared by everyone.
         rateLimit: {
@@ -49,11 +39,15 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     },
   );
 
-  app.post('/rest/rpc/portfolio_has_cnpj', { schema: { body: hasCnpjBody } }, async (request) =>
-    service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
+  app.post(
+    '/rest/rpc/portfolio_has_cnpj',
+    { schema: routes['POST /rest/rpc/portfolio_has_cnpj'] },
+    async (request) => service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
   );
 
-  app.post('/rest/rpc/register_company', { schema: { body: registerBody } }, async (request) =>
-    service.register(guard.of(request), request.body.p_group_id, request.body.p_data),
+  app.post(
+    '/rest/rpc/register_company',
+    { schema: routes['POST /rest/rpc/register_company'] },
+    async (request) => service.register(guard.of(request), request.body.p_group_id, request.body.p_data),
   );
 };
