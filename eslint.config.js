@@ -60,6 +60,28 @@ export default tseslint.config(
     },
   },
   {
+    // The phone gets the contract's rules only; its schemas and their library stay in the tests.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)dev/', message: 'Product code does not import dev/ (stand-ins, seed, tooling).' },
+            { regex: '(^|/)testing/', message: 'Product code does not import the test helpers.' },
+            { regex: 'TestKit(\\.ts)?$', message: 'Product code does not import test kits.' },
+            { regex: '(^|/)test/', message: 'Product code does not import the test helpers.' },
+            {
+              regex: '^@orla/contract$|^typebox',
+              message: 'The app bundle imports only @orla/contract/rules: the schemas stay in the tests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

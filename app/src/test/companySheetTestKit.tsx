@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api/apiClient';
 import { apiClientProvider } from '../core/api/apiClientProvider';
 import { createContainer } from '../core/state/container';
+import { companyRow, explanationFrom, priorityAnswer } from './answers';
+import { contractJson, contractResponse } from './contractReply';
 import { identityUser } from './fakeBackend';
 import { fakeIdentity } from './renderWithStore';
 import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
@@ -88,9 +90,9 @@ export function startSheet(
   options: {
     withGroup?: boolean;
     explanations?: Record<string, unknown>;
-    /** Rows of the company search around the user. */
+    /** Rows of the company search around the user (absent columns null, as the server sends them). */
     companies?: unknown[];
-    /** The organization's compact ranking. */
+    /** The organization's compact ranking (absent keys as the server fills them). */
     ranking?: unknown;
   } = {},
 ) {
@@ -101,20 +103,25 @@ export function startSheet(
     const key = `${init.method ?? 'GET'} ${url.pathname}`;
     switch (key) {
       case 'POST /backend/auth/exchange':
-        return Response.json({ token: 't', expires_at: Math.floor(Date.now() / 1000) + 3600 });
+        return contractJson(key, { token: 't', expires_at: Math.floor(Date.now() / 1000) + 3600 });
       case 'GET /rest/profiles':
-        return Response.json([{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
+        return contractJson(key, [{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
       case 'GET /rest/group_members':
-        return Response.json(options.withGroup === false ? [] : [membership]);
+        return contractJson(key, options.withGroup === false ? [] : [membership]);
       case 'POST /rest/rpc/search_companies':
-        return Response.json(options.companies ?? []);
+        return contractJson(
+          key,
+          (options.companies ?? []).map((row) => companyRow(row as Record<string, unknown>)),
+        );
       case 'GET /backend/carteira/prioridade':
-        return Response.json(options.ranking ?? { itens: [] });
+        return contractJson(key, priorityAnswer({ estrategia: null, ...(options.ranking as object) }));
       case 'POST /backend/crm':
-        return Response.json(await crm.answer(JSON.parse(String(init.body)) as CrmBody));
+        return contractJson(key, await crm.answer(JSON.parse(String(init.body)) as CrmBody));
       case 'GET /backend/carteira/prioridade/empresa': {
         const answer = options.explanations?.[url.searchParams.get('company_id') ?? ''];
-        return answer instanceof Response ? answer : Response.json(answer ?? { disponivel: false });
+        return answer instanceof Response
+          ? contractResponse(key, answer)
+          : contractJson(key, explanationFrom((answer as Record<string, unknown>) ?? { disponivel: false }));
       }
       default:
         return Response.json({ message: `sem rota ${key}` }, { status: 404 });

@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
+import { takeContractProblems } from './contractReply';
 
 // jsdom lacks these browser APIs; the UI toolkit calls them while rendering and handling taps.
 
@@ -39,4 +40,6 @@ if (typeof window.matchMedia !== 'function') {
 
 afterEach(() => {
   cleanup();
+  // A fake's reply outside the contract fails the test even when the screen swallowed the error.
+  expect(takeContractProblems()).toEqual([]);
 });

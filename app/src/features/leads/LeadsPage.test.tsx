@@ -5,10 +5,11 @@ import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { _applySegment, activeFilterChips, LeadsPage } from './LeadsPage';
 import { Company } from '../map/models/company';
 import { startWithBackend, type Request } from '../../test/leadsTestKit';
+import { companyRow } from '../../test/answers';
 
 const rows = [
-  { id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false },
-  { id: 'b', nome_fantasia: 'Padaria Sol', segmento: null, cliente: true },
+  companyRow({ id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false }),
+  companyRow({ id: 'b', nome_fantasia: 'Padaria Sol', segmento: null, cliente: true }),
 ];
 
 function start() {
