@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward } from '../../leads/leadsIcons';
+import { chevronForward } from '@/core/ui/leadsIcons';
 import { useAtomValue } from 'jotai';
 import { asyncFromQuery } from '../../../core/state/asyncValue';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';

@@ -39,7 +39,7 @@ import {
   invalidateEnrichment,
   type EnrichmentKey,
 } from '../providers/enrichmentProvider';
-import { _launch } from '../../map/presentation/companyDetails';
+import { _launch } from '../../../core/platform/launch';
 import { DetailCard, OneLine, Pill, Pills, Stat, Stats, _Heading, _Kv, argb, colors } from './DetailCard';
 import {
   _cap,

@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../../core/api/apiClient';
-import { apiClientProvider } from '../../../../core/api/apiClientProvider';
-import { TopStackProvider, useTopStack } from '../../../../core/ui/TopStack';
-import { fakeBackend, identityUser, type Route } from '../../../../test/fakeBackend';
-import { renderWithStore } from '../../../../test/renderWithStore';
+import { ApiException } from '@/core/api/apiClient';
+import { apiClientProvider } from '@/core/api/apiClientProvider';
+import { TopStackProvider, useTopStack } from '@/core/ui/TopStack';
+import { fakeBackend, identityUser, type Route } from '@/test/fakeBackend';
+import { renderWithStore } from '@/test/renderWithStore';
 import { CrmProperty } from '../../models/crmProperty';
 import {
   _buildMapping,
@@ -18,7 +18,7 @@ import {
   statusCandidates,
 } from './crmWizardRules';
 import { CrmConnectionWizardPage } from '../CrmConnectionWizardPage';
-import { crmProperty, previewAnswer } from '../../../../test/answers';
+import { crmProperty, previewAnswer } from '@/test/answers';
 
 afterEach(() => {
   vi.restoreAllMocks();
