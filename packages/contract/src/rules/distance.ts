@@ -24,7 +24,12 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return distanceMeters(lat1, lon1, lat2, lon2) / 1000;
 }
 
-/** True when the two points are at most 2 km apart (2 km exactly still passes). */
+/** True for a distance of at most 2 km (2 km exactly still passes). */
+export function isWithinLimitKm(km: number): boolean {
+  return km <= MAX_DISTANCE_KM;
+}
+
+/** True when the two points are at most 2 km apart. */
 export function isWithinProximity(lat1: number, lon1: number, lat2: number, lon2: number): boolean {
-  return distanceKm(lat1, lon1, lat2, lon2) <= MAX_DISTANCE_KM;
+  return isWithinLimitKm(distanceKm(lat1, lon1, lat2, lon2));
 }
