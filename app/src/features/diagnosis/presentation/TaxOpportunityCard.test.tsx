@@ -106,6 +106,12 @@ describe('TaxOpportunityCard', () => {
       ['cnpj', '11222333000181'],
     ]);
     expect(screen.getByText('Confiança média')).toBeTruthy();
+    // The first 3 evidences under the title, the 4th only among the others.
+    expect(['um', 'dois', 'três'].map((text) => screen.queryByText(text) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(screen.queryByText('quatro')).toBeNull();
     expect(screen.queryByText(/Compras públicas indisponíveis/)).toBeNull();
 
