@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { notifyManager } from '@tanstack/query-core';
+import { describe, expect, it, vi } from 'vitest';
 import { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { _applySegment, activeFilterChips, LeadsPage } from './LeadsPage';
@@ -42,6 +43,35 @@ describe('LeadsPage search', () => {
     expect(searches).toHaveLength(1);
     expect(searches[0]!.body).toEqual({ p_query: '12.345.678/0001-90', p_limit: 200, p_group_id: 'g1' });
     expect(screen.getByText('Sem segmento')).toBeTruthy();
+  });
+
+  it('waits 350 ms exactly after the last keystroke', async () => {
+    const { searches } = start();
+    const bar = await screen.findByTestId('leads-search');
+    const typed = (value: string) =>
+      act(() => {
+        bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+      });
+    // The clock stands still while the test types (the testing library's own waits need real timers);
+    // query notifications run as microtasks meanwhile. The prompt stays until the search is asked.
+    const prompt = 'Digite um nome ou CNPJ — ou aplique filtros — para consultar leads.';
+    const prompting = () => screen.queryByText(prompt) !== null;
+    await screen.findByText(prompt);
+    notifyManager.setScheduler(queueMicrotask);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      typed('Metal');
+      await act(async () => vi.advanceTimersByTimeAsync(200));
+      typed('Metalúrgica');
+      await act(async () => vi.advanceTimersByTimeAsync(349));
+      expect(prompting()).toBe(true);
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(prompting()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      notifyManager.setScheduler((callback) => setTimeout(callback, 0));
+    }
+    await waitFor(() => expect(searches.map((search) => search.body?.p_query)).toEqual(['Metalúrgica']));
   });
 
   it('prompts without query or filters; a state alone searches with an empty query; the radius alone does not', async () => {
