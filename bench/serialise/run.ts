@@ -1,9 +1,11 @@
 // `node bench/serialise/run.ts [rows] [rounds]`: how long the company search's answer of 5,000 rows
-// takes to leave the server, through Fastify's reply path, with the route's answer schema (the
-// compiled serialiser) and without one (JSON.stringify, as the route answered before it declared
-// its schema). Prints p50/p95 per answer and the ratio; the bodies must be byte-identical.
+// takes to leave the server, through Fastify's reply path: without an answer schema (JSON.stringify,
+// as the route answered before it declared one), with Fastify's default compiled serialiser for the
+// schema, and with the route's own (the row schema's columns picked, then JSON.stringify). Prints
+// p50/p95 of each and the ratios to the first; the three bodies must be byte-identical.
 import Fastify from 'fastify';
 import { maxRadiusRows, routes, type CompanyRow } from '@orla/contract';
+import { flatRowsSerializer } from '../../server/src/http/rowsSerializer.ts';
 
 const rowCount = Number(process.argv[2] ?? String(maxRadiusRows));
 const rounds = Number(process.argv[3] ?? '200');
@@ -41,21 +43,34 @@ function rows(count: number): CompanyRow[] {
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 
-async function serving(withSchema: boolean, answer: CompanyRow[]) {
+type Side = 'before' | 'compiled' | 'route';
+const sides: readonly Side[] = ['before', 'compiled', 'route'];
+
+async function serving(side: Side, answer: CompanyRow[]) {
   const app = Fastify();
-  const schema = routes['POST /rest/rpc/search_companies'];
-  app.post('/search', withSchema ? { schema: { response: schema.response } } : {}, async () => answer);
+  const { response } = routes['POST /rest/rpc/search_companies'];
+  const options =
+    side === 'before'
+      ? {}
+      : side === 'compiled'
+        ? { schema: { response } }
+        : { schema: { response }, serializerCompiler: flatRowsSerializer };
+  app.post('/search', options, async () => answer);
   await app.ready();
   return app;
 }
 
 const answer = rows(rowCount);
-const apps = { before: await serving(false, answer), after: await serving(true, answer) };
-const times = { before: [] as number[], after: [] as number[] };
-const bodies = { before: '', after: '' };
-// Interleaved, so both see the same machine load; the first rounds warm the code up.
+const apps = {
+  before: await serving('before', answer),
+  compiled: await serving('compiled', answer),
+  route: await serving('route', answer),
+};
+const times: Record<Side, number[]> = { before: [], compiled: [], route: [] };
+const bodies: Record<Side, string> = { before: '', compiled: '', route: '' };
+// Interleaved, so all see the same machine load; the first rounds warm the code up.
 for (let round = 0; round < rounds + 20; round++) {
-  for (const side of ['before', 'after'] as const) {
+  for (const side of sides) {
     const started = process.hrtime.bigint();
     const response = await apps[side].inject({ method: 'POST', url: '/search' });
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
@@ -63,22 +78,27 @@ for (let round = 0; round < rounds + 20; round++) {
     bodies[side] = response.body;
   }
 }
-await Promise.all([apps.before.close(), apps.after.close()]);
-if (bodies.before !== bodies.after) throw new Error('the two serialisations differ');
+await Promise.all(sides.map((side) => apps[side].close()));
+if (bodies.compiled !== bodies.before || bodies.route !== bodies.before) {
+  throw new Error('the serialisations differ');
+}
 const summary = (list: number[]) => {
   const sorted = [...list].sort((a, b) => a - b);
   return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
 };
 const before = summary(times.before);
-const after = summary(times.after);
-const kb = (Buffer.byteLength(bodies.after) / 1024).toFixed(0);
+const kb = (Buffer.byteLength(bodies.route) / 1024).toFixed(0);
 console.log(`search answer of ${rowCount} rows (${kb} KiB), ${rounds} answers each, through Fastify inject`);
-console.log(
-  `  without answer schema (JSON.stringify): p50 ${before.p50.toFixed(2)} ms, p95 ${before.p95.toFixed(2)} ms`,
-);
-console.log(
-  `  with answer schema (compiled):          p50 ${after.p50.toFixed(2)} ms, p95 ${after.p95.toFixed(2)} ms`,
-);
-console.log(
-  `  ratio with/without: p50 ${(after.p50 / before.p50).toFixed(2)}, p95 ${(after.p95 / before.p95).toFixed(2)}`,
-);
+const labels: Record<Side, string> = {
+  before: 'without answer schema (JSON.stringify)',
+  compiled: "answer schema, Fastify's compiled serialiser",
+  route: "answer schema, the route's flat rows serialiser",
+};
+for (const side of sides) {
+  const { p50, p95 } = summary(times[side]);
+  const ratio =
+    side === 'before'
+      ? ''
+      : `  (×${(p50 / before.p50).toFixed(2)} p50, ×${(p95 / before.p95).toFixed(2)} p95)`;
+  console.log(`  ${labels[side].padEnd(48)} p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms${ratio}`);
+}

@@ -3,6 +3,7 @@ import { routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
+import { flatRowsSerializer } from '../http/rowsSerializer.ts';
 import { CompanySearchRepository } from './repository.ts';
 import { readSearchRequest } from './searchRequest.ts';
 import { CompanySearchService } from './service.ts';
@@ -17,7 +18,8 @@ export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = as
 
   app.post(
     '/rest/rpc/search_companies',
-    { schema: routes['POST /rest/rpc/search_companies'] },
+    // Up to 5,000 rows: written column by column from the row schema, then by JSON.stringify.
+    { schema: routes['POST /rest/rpc/search_companies'], serializerCompiler: flatRowsSerializer },
     async (request) => {
       const access = guard.of(request);
       return service.search(access, readSearchRequest(request.body));
