@@ -29,7 +29,10 @@ export const flatRowsSerializer: FastifySerializerCompiler<unknown> = ({ schema 
   const nested = columns.filter((column) => !isScalar(properties[column]));
   if (nested.length > 0)
     throw new Error(`flatRowsSerializer: columns that are not scalars: ${nested.join(', ')}`);
-  // A literal with the declared columns, in their order: one shape for every row.
+  // One object literal with the declared columns, compiled as the default serialiser compiles its
+  // code: every row gets the same fast shape (objects built key by key write twice as slowly). The
+  // source is the schema's column names, each quoted by JSON.stringify.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const pick = new Function(
     'row',
     `return {${columns.map((column) => `${JSON.stringify(column)}: row[${JSON.stringify(column)}]`).join(', ')}};`,
