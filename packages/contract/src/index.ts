@@ -3,6 +3,7 @@
 // `@orla/contract/rules`.
 export * from './primitives.ts';
 export * from './rules/index.ts';
+export * from './appConfig.ts';
 export * from './auth.ts';
 export * from './health.ts';
 export * from './profiles.ts';

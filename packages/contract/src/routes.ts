@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { AppRuntimeConfig } from './appConfig.ts';
 import { ExchangeAnswer } from './auth.ts';
 import {
   connectionBody,
@@ -68,6 +69,7 @@ const route = <Schema extends RouteSchema>(schema: Schema) => schema;
 export const routes = {
   'POST /backend/auth/exchange': route({ response: { 200: ExchangeAnswer } }),
   'GET /healthz': route({ response: { 200: HealthyAnswer, 503: UnhealthyAnswer } }),
+  'GET /app-config.json': route({ response: { 200: AppRuntimeConfig } }),
 
   'GET /rest/profiles': route({ querystring: profilesQuery, response: { 200: ProfileRows } }),
   'POST /rest/rpc/ensure_profile': route({ body: ensureProfileBody, response: { 200: ProfileRow } }),

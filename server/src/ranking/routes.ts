@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { maxPriorityItems, routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
+import { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
@@ -9,6 +10,8 @@ import { RankingService } from './service.ts';
 
 export interface RankingRoutesOptions {
   readonly db: Kysely<Database>;
+  /** Where the priority list reads (a replica when there is one); the primary alone when absent. */
+  readonly reads?: ReadRouting;
 }
 
 export { maxPriorityItems };
@@ -30,6 +33,9 @@ function readLimit(raw: string | undefined): number {
 export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
   const service = new RankingService(new RankingRepository(options.db));
+  const listFor = (options.reads ?? new ReadRouting(options.db, null)).per(
+    (db) => new RankingService(new RankingRepository(db)),
+  );
 
   app.get(
     '/backend/carteira/prioridade',
@@ -37,7 +43,8 @@ export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = as
     async (request) => {
       const access = guard.of(request);
       const { query } = request;
-      return service.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
+      const reader = await listFor(access.caller.uid);
+      return reader.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
     },
   );
 
