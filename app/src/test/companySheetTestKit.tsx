@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { act, configure, render } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api/apiClient';
@@ -145,4 +145,19 @@ export function startSheet(
   );
   act(() => emit(user));
   return { ...view, crm, container };
+}
+
+/** Types into the toolkit field found by its data-testid, as the toolkit reports typing. */
+export async function typeInto(testId: string, text: string) {
+  const field = screen.getByTestId(testId);
+  // The field listens from its first effect on, as a user can only type once it is on screen.
+  await act(async () => undefined);
+  act(() => {
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  });
+}
+
+/** Presses the save button of the add sheet found by its data-testid. */
+export async function saveSheet(sheetId: string) {
+  fireEvent.click(within(await screen.findByTestId(sheetId)).getByTestId('add-sheet-save'));
 }

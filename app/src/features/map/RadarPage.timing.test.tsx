@@ -1,34 +1,23 @@
 import { IonApp } from '@ionic/react';
-import { notifyManager } from '@tanstack/query-core';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { companyRow, priorityAnswer } from '../../test/answers';
 import { membership, radarStore } from '../../test/radarStore';
 import '../../test/renderWithStore';
+import { standingClock } from '../../test/standingClock';
 import { RadarPage } from './RadarPage';
 
 // A file of its own: the clock is faked from the page's first render on, which the other Radar tests
 // must not share.
 
-afterEach(() => {
-  vi.useRealTimers();
-  notifyManager.setScheduler((callback) => setTimeout(callback, 0));
-});
+let clock: ReturnType<typeof standingClock> | undefined;
+afterEach(() => clock?.restore());
 
 describe('the Radar list of the nearest companies', () => {
   it('hides itself 10 s exactly after the page opened', async () => {
-    const realTimeout = globalThis.setTimeout;
-    const until = async (done: () => boolean) => {
-      for (let waited = 0; !done(); waited += 10) {
-        if (waited > 4000) throw new Error('still waiting');
-        await act(() => new Promise<void>((resolve) => realTimeout(resolve, 10)));
-      }
-    };
-    // The clock stands still from the first render on (the testing library's own waits need real
-    // timers, so the test polls on a real one); query notifications run as microtasks meanwhile.
-    notifyManager.setScheduler(queueMicrotask);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The clock stands still from the first render on.
+    clock = standingClock();
     const { store } = radarStore({
       groups: [membership('g1', 'admin')],
       routes: {
@@ -53,10 +42,10 @@ describe('the Radar list of the nearest companies', () => {
       </Provider>,
     );
     const listed = () => screen.queryByTestId('radar-nearest') !== null;
-    await until(listed);
-    await act(async () => vi.advanceTimersByTimeAsync(9_999));
+    await clock.until(listed);
+    await clock.advance(9_999);
     expect(listed()).toBe(true);
-    await act(async () => vi.advanceTimersByTimeAsync(1));
+    await clock.advance(1);
     expect(listed()).toBe(false);
   });
 });

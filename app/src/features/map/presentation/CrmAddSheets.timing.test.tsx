@@ -1,9 +1,9 @@
-import { notifyManager } from '@tanstack/query-core';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Company } from '../models/company';
 import CompanyDetailsSheet from './CompanyDetailsSheet';
-import { startSheet } from '../../../test/companySheetTestKit';
+import { saveSheet as save, startSheet, typeInto } from '../../../test/companySheetTestKit';
+import { standingClock } from '../../../test/standingClock';
 
 // A file of its own: the toolkit's overlays keep state across tests, and a clock faked in the middle
 // of a sheet's life must not reach the next test's sheets.
@@ -11,18 +11,6 @@ import { startSheet } from '../../../test/companySheetTestKit';
 const CNPJ = '12.345.678/0001-95';
 const company = new Company({ id: 'co1', nomeFantasia: 'Padaria Sol', cnpj: CNPJ });
 const open = () => startSheet(<CompanyDetailsSheet company={company} />);
-
-async function typeInto(testId: string, text: string) {
-  const field = screen.getByTestId(testId);
-  await act(async () => undefined);
-  act(() => {
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
-  });
-}
-
-const sheet = (testId: string) => screen.findByTestId(testId);
-const save = async (sheetId: string) =>
-  fireEvent.click(within(await sheet(sheetId)).getByTestId('add-sheet-save'));
 
 describe('"Nova Nota" after saving', () => {
   it('closes 1.2 s exactly after the save succeeded', async () => {
@@ -32,7 +20,7 @@ describe('"Nova Nota" after saving', () => {
     ]);
     await screen.findByText('Antiga');
     fireEvent.click(screen.getByTestId('action-nova-nota'));
-    await sheet('add-note-sheet');
+    await screen.findByTestId('add-note-sheet');
     await typeInto('note-text', 'Cliente pediu proposta');
     let release = () => undefined as void;
     kit.crm.gate = (body) =>
@@ -43,34 +31,19 @@ describe('"Nova Nota" after saving', () => {
       'ion-modal.orla-add-sheet-modal',
     )!;
     const dismiss = vi.spyOn(modal, 'dismiss');
-    // The clock stands still from the save on (the testing library's own waits need real timers, so
-    // the test polls on a real one); query notifications run as microtasks meanwhile.
-    const realTimeout = globalThis.setTimeout;
-    const until = async (done: () => boolean) => {
-      for (let waited = 0; !done(); waited += 10) {
-        if (waited > 3000) throw new Error('still waiting');
-        await act(() => new Promise<void>((resolve) => realTimeout(resolve, 10)));
-      }
-    };
-    notifyManager.setScheduler(queueMicrotask);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The clock stands still from the save on.
+    const clock = standingClock();
     try {
       release();
-      await until(() => screen.queryByText('Nota salva com sucesso!') !== null);
-      await act(async () => vi.advanceTimersByTimeAsync(1199));
+      await clock.until(() => screen.queryByText('Nota salva com sucesso!') !== null);
+      await clock.advance(1199);
       expect(dismiss).not.toHaveBeenCalled();
-      await act(async () => vi.advanceTimersByTimeAsync(1));
+      await clock.advance(1);
       expect(dismiss).toHaveBeenCalled();
-      // The toolkit's closing runs on both clocks: let them move until the sheet has gone.
-      for (let waited = 0; screen.queryByTestId('add-note-sheet') !== null; waited += 10) {
-        if (waited > 3000) throw new Error('the sheet did not close');
-        await act(async () => vi.advanceTimersByTimeAsync(50));
-        await act(() => new Promise<void>((resolve) => realTimeout(resolve, 10)));
-      }
+      await clock.settle(() => screen.queryByTestId('add-note-sheet') === null);
     } finally {
       dismiss.mockRestore();
-      vi.useRealTimers();
-      notifyManager.setScheduler((callback) => setTimeout(callback, 0));
+      clock.restore();
     }
   });
 });
