@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildCnpj, cityFigures, placeOf, procurementOf, type SeedCompany } from '../../../dev/seed/index.ts';
+import { buildCnpj } from '@orla/contract/rules';
+import { cityFigures, placeOf, procurementOf, type SeedCompany } from '../../../dev/seed/index.ts';
 import type { TestUser } from '../testing/orgTestKit.ts';
 import { useEnrichmentTestApp, type EnrichmentSetup } from '../testing/enrichmentTestKit.ts';
 import type { EnrichmentEnvelope } from './service.ts';
