@@ -36,6 +36,8 @@ function rows(count: number): CompanyRow[] {
     situacao: 'Ativa',
     produto: null,
     data_de_abertura: '2010-03-15',
+    municipio: 'Jaraguá do Sul',
+    uf: 'SC',
     distance_km: (i % 2000) / 100,
   }));
 }

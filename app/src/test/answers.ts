@@ -25,6 +25,8 @@ export const companyRow = (fields: Record<string, unknown> = {}) => ({
   situacao: null,
   produto: null,
   data_de_abertura: null,
+  municipio: null,
+  uf: null,
   distance_km: null,
   ...fields,
 });
@@ -47,6 +49,10 @@ export const priorityItem = (fields: Record<string, unknown> = {}) => ({
   municipio: null,
   uf: null,
   nota: null,
+  endereco_completo: null,
+  latitude: null,
+  longitude: null,
+  distance_km: null,
   motivos: [],
   ...fields,
 });

@@ -94,6 +94,8 @@ export function startSheet(
     companies?: unknown[];
     /** The organization's compact ranking (absent keys as the server fills them). */
     ranking?: unknown;
+    /** Answers routes the kit does not know ("POST /backend/campo/visitas"…); undefined for a 404. */
+    extra?: (key: string, url: URL, init: RequestInit) => Response | Promise<Response> | undefined;
   } = {},
 ) {
   const crm = new FakeCrm();
@@ -124,7 +126,10 @@ export function startSheet(
           : contractJson(key, explanationFrom((answer as Record<string, unknown>) ?? { disponivel: false }));
       }
       default:
-        return Response.json({ message: `sem rota ${key}` }, { status: 404 });
+        return (
+          (await options.extra?.(key, url, init)) ??
+          Response.json({ message: `sem rota ${key}` }, { status: 404 })
+        );
     }
   }) as typeof fetch;
   const api = new ApiClient({ baseUrl: '', identity: { currentUser: () => user }, fetch: fetchFn });

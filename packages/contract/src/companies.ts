@@ -27,6 +27,8 @@ export const CompanyRow = Type.Object({
   produto: nullableString,
   /** "YYYY-MM-DD". */
   data_de_abertura: nullableString,
+  municipio: nullableString,
+  uf: nullableString,
   distance_km: nullableNumber,
 });
 export type CompanyRow = Static<typeof CompanyRow>;
@@ -68,6 +70,9 @@ export const searchBody = Type.Object(
     p_city: optionalText,
     p_cnae: optionalText,
     p_is_client: Type.Optional(nullable(Type.Boolean())),
+    /** A text search's rows say how far they are from here (the caller's position). */
+    p_origem_lat: optionalNumber,
+    p_origem_lon: optionalNumber,
   },
   { additionalProperties: false },
 );

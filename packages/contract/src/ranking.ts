@@ -19,6 +19,11 @@ export const PriorityItem = Type.Object({
   municipio: nullableString,
   uf: nullableString,
   nota: nullableNumber,
+  endereco_completo: nullableString,
+  latitude: nullableNumber,
+  longitude: nullableNumber,
+  /** Kilometres from the position the list was asked for (lat, lon); null without one or without coordinates. */
+  distance_km: nullableNumber,
   motivos: Type.Array(Type.String()),
 });
 export type PriorityItem = Static<typeof PriorityItem>;
@@ -86,6 +91,8 @@ export const priorityQuery = Type.Object(
     group_id: uuid,
     limit: Type.Optional(Type.String({ maxLength: 12 })),
     compacto: Type.Optional(booleanText),
+    lat: Type.Optional(Type.String({ maxLength: 24 })),
+    lon: Type.Optional(Type.String({ maxLength: 24 })),
   },
   { additionalProperties: false },
 );

@@ -55,8 +55,20 @@ export class CompanySearchRepository {
     this.db = db;
   }
 
-  async search(groupId: string, mode: SearchMode, filters: SearchFilters): Promise<CompanyRow[]> {
+  async search(
+    groupId: string,
+    mode: SearchMode,
+    filters: SearchFilters,
+    origin: { readonly lat: number; readonly lon: number } | null = null,
+  ): Promise<CompanyRow[]> {
     const where = filterClauses(filters);
+    // A text search's rows carry their distance from the caller when it says where it is.
+    const distance =
+      origin === null
+        ? sql`null::float8`
+        : sql`case when latitude is not null and longitude is not null then
+            earth_distance(ll_to_earth(latitude, longitude), ll_to_earth(${origin.lat}, ${origin.lon})) / 1000
+          end`;
     switch (mode.kind) {
       case 'radius':
         return this.rows(sql`
@@ -78,7 +90,7 @@ export class CompanySearchRepository {
         `);
       case 'cnpj':
         return this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from companies
           where group_id = ${groupId} and cnpj ~>=~ ${mode.prefix} and cnpj ~<~ ${afterPrefix(mode.prefix)}
             ${where}
@@ -88,7 +100,7 @@ export class CompanySearchRepository {
         `);
       case 'filters':
         return this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from companies
           where group_id = ${groupId} ${where}
           order by btrim(nome_busca), id
@@ -96,7 +108,7 @@ export class CompanySearchRepository {
         `);
       case 'name': {
         const exact = await this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from (
             select *, word_similarity(${mode.text}, nome_busca) as relevance
             from companies
@@ -115,7 +127,7 @@ export class CompanySearchRepository {
         if (exact.length >= typoPassBelow || fuzzy.length === 0) return exact;
         const seen = new Set(exact.map((row) => row.id));
         const tolerant = await this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from (
             select *, ${sql.join(
               fuzzy.map((word) => sql`word_similarity(${word}, nome_busca)`),

@@ -19,7 +19,14 @@ export type CrmAction = (typeof crmActions)[number];
 
 export type CrmRequest =
   | { readonly action: 'getNotesWithOwners' | 'getContacts'; readonly groupId: string; readonly cnpj: string }
-  | { readonly action: 'addNote'; readonly groupId: string; readonly cnpj: string; readonly text: string }
+  | {
+      readonly action: 'addNote';
+      readonly groupId: string;
+      readonly cnpj: string;
+      readonly text: string;
+      /** When the note happened (a visit's check-in); now when absent. */
+      readonly at?: Date;
+    }
   | {
       readonly action: 'addContact';
       readonly groupId: string;

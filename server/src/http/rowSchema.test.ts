@@ -62,6 +62,8 @@ describe('the flat rows serialiser', () => {
     situacao: null,
     produto: null,
     data_de_abertura: '2010-03-15',
+    municipio: 'Jaraguá do Sul',
+    uf: 'SC',
     distance_km: 0.5,
     // Selected by mistake: never on the wire.
     token_cifrado: 'pat-na1-secreto',

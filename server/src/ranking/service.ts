@@ -2,7 +2,7 @@ import { isUuid, type ExplanationAnswer, type PriorityAnswer } from '@orla/contr
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { CallerAccess } from '../guard/guard.ts';
-import { RankingRepository, type ListedItem, type StoredRanking } from './repository.ts';
+import { RankingRepository, type ListedItem, type Origin, type StoredRanking } from './repository.ts';
 import { explainValues, minimoClientesPerfil, profileReasons, rankPortfolio } from './scoring.ts';
 
 export type { ExplanationAnswer, PriorityAnswer };
@@ -43,6 +43,7 @@ export class RankingService {
     groupId: string,
     limit: number,
     compacto: boolean,
+    origin: Origin | null = null,
   ): Promise<PriorityAnswer> {
     await access.requireMember(groupId);
     const ranking = await this.repository.ranking(groupId);
@@ -64,7 +65,7 @@ export class RankingService {
       confiavel: ranking.confiavel,
       itens: compacto
         ? await this.repository.compactItems(groupId, limit)
-        : (await this.repository.items(groupId, limit)).map(({ valores, motivo, ...item }) => ({
+        : (await this.repository.items(groupId, limit, origin)).map(({ valores, motivo, ...item }) => ({
             ...item,
             motivos: reasonsOf(ranking, { valores, motivo }),
           })),
