@@ -15,6 +15,9 @@ const ioniconsSvgAlias = {
   'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
+// "@/core/…" for the app's own modules (tsconfig.json's paths), instead of paths that climb folders.
+const sourceAlias = { '@': path.join(import.meta.dirname, 'src') };
+
 // The service worker precaches the app shell so the app starts without a network, keeps map tiles it
 // has drawn (bounded), and leaves every API and identity call to the network: the app's own cache
 // and outbox handle those. Registered once a user is signed in, from its own chunk (registerServiceWorker.ts).
@@ -61,7 +64,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   plugins: [react(), offlineShell],
   base: '/',
-  resolve: { alias: ioniconsSvgAlias },
+  resolve: { alias: { ...ioniconsSvgAlias, ...sourceAlias } },
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,5 +1,5 @@
-import { ApiException, isNetworkError } from '../../../../core/api/apiClient';
-import { errorText } from '../../../../core/state/asyncValue';
+import { ApiException, isNetworkError } from '@/core/api/apiClient';
+import { errorText } from '@/core/state/asyncValue';
 import { CrmMapping } from '../../models/crmMapping';
 import type { CrmProperty } from '../../models/crmProperty';
 
