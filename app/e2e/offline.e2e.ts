@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ensureDemo } from '../../dev/stack/demo.ts';
 import { launchBrowser, loginDemo, phone, screenshot, waitForPortfolio } from './browser.ts';
+import { hubspot } from './hubspotStandIn.ts';
 
 // The app without a network: a cold start shows the last Radar, writes wait in the outbox across a
 // reload and reach the HubSpot stand-in once when the network returns, and a write refused on return
@@ -31,33 +32,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function hubspot(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
-  for (;;) {
-    const response = await fetch(`${inject('hubspotUrl')}${path}`, {
-      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-      headers: { authorization: `Bearer ${inject('hubspotToken')}`, 'content-type': 'application/json' },
-      ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-    });
-    // The stand-in limits the token as HubSpot does, and the server's sync shares it: wait as told.
-    if (response.status === 429) {
-      const seconds = Number(response.headers.get('retry-after') ?? '1');
-      await new Promise((resolve) => setTimeout(resolve, Math.max(seconds, 1) * 1000));
-      continue;
-    }
-    expect(response.ok, `${path}: ${response.status}`).toBe(true);
-    return response.status === 204 ? null : response.json();
-  }
-}
-
 /** The HubSpot companies with this CNPJ, which the demo CRM writes formatted or as digits. */
 async function crmCompanyIds(cnpj: string): Promise<string[]> {
   const found = (await hubspot('/crm/v3/objects/companies/search', {
-    body: {
-      filterGroups: [cnpj, cnpj.replace(/\D/g, '')].map((value) => ({
-        filters: [{ propertyName: 'cnpj', operator: 'EQ', value }],
-      })),
-      properties: ['cnpj'],
-    },
+    filterGroups: [cnpj, cnpj.replace(/\D/g, '')].map((value) => ({
+      filters: [{ propertyName: 'cnpj', operator: 'EQ', value }],
+    })),
+    properties: ['cnpj'],
   })) as { results: { id: string }[] };
   if (found.results.length === 0) throw new Error(`no HubSpot company with CNPJ ${cnpj}`);
   return found.results.map((company) => company.id);
@@ -73,7 +54,8 @@ async function crmNotesWith(companyIds: readonly string[], text: string): Promis
     const ids = (company.associations?.notes?.results ?? []).map(({ id }) => ({ id }));
     if (ids.length === 0) continue;
     const notes = (await hubspot('/crm/v3/objects/notes/batch/read', {
-      body: { inputs: ids, properties: ['hs_note_body'] },
+      inputs: ids,
+      properties: ['hs_note_body'],
     })) as { results: { properties: { hs_note_body?: string | null } }[] };
     count += notes.results.filter((note) => note.properties.hs_note_body?.includes(text)).length;
   }
@@ -226,7 +208,7 @@ describe('without a network', () => {
       await page.getByTestId('add-sheet-queued').waitFor();
       await closeSheets();
       // Meanwhile the company leaves the CRM (archived, as a merge leaves the merged one).
-      for (const id of ids) await hubspot(`/crm/v3/objects/companies/${id}`, { method: 'DELETE' });
+      for (const id of ids) await hubspot(`/crm/v3/objects/companies/${id}`, undefined, 'DELETE');
       await context.setOffline(false);
       const refused = page.getByTestId('outbox-refused');
       await refused.waitFor({ timeout: 60_000 });
