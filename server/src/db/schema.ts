@@ -31,6 +31,8 @@ export interface GroupMembersTable {
   user_id: string;
   role: 'admin' | 'member';
   joined_at: Generated<Date>;
+  /** The department an administrator confirmed; null until then. */
+  departamento: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface TrackingConsentimentosTable {

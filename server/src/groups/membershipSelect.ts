@@ -18,6 +18,8 @@ const MembershipColumnsRow = Type.Object({
   user_id: Type.String(),
   role: Type.Union([Type.Literal('admin'), Type.Literal('member')]),
   joined_at: instant,
+  /** As an administrator of the organization confirmed it; null until then. */
+  departamento: Type.Union([Type.String(), Type.Null()]),
 });
 export const membershipColumns = columnsOf(MembershipColumnsRow);
 export type MembershipColumn = (typeof membershipColumns)[number];

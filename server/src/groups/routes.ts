@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { readEqFilter } from '../http/queryFilters.ts';
+import { instant, nullable } from '../http/rowSchema.ts';
+import { departments } from './departments.ts';
 import { MembershipAnswer, readMembershipSelect } from './membershipSelect.ts';
 import { GroupRepository } from './repository.ts';
 import { GroupService } from './service.ts';
@@ -37,6 +39,23 @@ const setRoleBody = Type.Object(
   },
   { additionalProperties: false },
 );
+const setDepartmentBody = Type.Object(
+  {
+    p_group_id: groupId,
+    p_user_id: Type.String({ minLength: 1, maxLength: 128, pattern: noNul }),
+    p_departamento: Type.Union([...departments.map((name) => Type.Literal(name)), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+const MemberAnswer = Type.Object({
+  user_id: Type.String(),
+  nome: Type.String(),
+  email: Type.String(),
+  departamento: nullable(Type.String()),
+  departamento_solicitado: nullable(Type.String()),
+  role,
+  joined_at: instant,
+});
 const setTrackingBody = Type.Object(
   { p_group_id: groupId, p_enabled: Type.Boolean() },
   { additionalProperties: false },
@@ -73,6 +92,15 @@ export const groupRoutes: FastifyPluginAsyncTypebox<GroupRoutesOptions> = async 
     const { p_group_id, p_user_id, p_role } = request.body;
     return service.setMemberRole(guard.of(request), p_group_id, p_user_id, p_role);
   });
+
+  app.post(
+    '/rest/rpc/set_member_department',
+    { schema: { body: setDepartmentBody, response: { 200: MemberAnswer } } },
+    async (request) => {
+      const { p_group_id, p_user_id, p_departamento } = request.body;
+      return service.setMemberDepartment(guard.of(request), p_group_id, p_user_id, p_departamento);
+    },
+  );
 
   app.post('/rest/rpc/get_group_invite', { schema: { body: groupBody } }, async (request, reply) => {
     const code = await service.getInvite(guard.of(request), request.body.p_group_id);
