@@ -310,6 +310,11 @@ describe('POST /backend/crm refusals', () => {
     ['an unknown action', { action: 'deleteAll', cnpj: validCnpj }, 'Ação do CRM desconhecida'],
     ['no CNPJ', { action: 'getContacts' }, 'Campo obrigatório ausente: "cnpj".'],
     ['a short CNPJ', { action: 'getContacts', cnpj: '123' }, 'CNPJ inválido'],
+    [
+      'a CNPJ with an invisible space',
+      { action: 'getContacts', cnpj: `${validCnpj}\u200b` },
+      'CNPJ inválido',
+    ],
     ['a blank note', { action: 'addNote', cnpj: validCnpj, noteText: '   ' }, 'Digite o texto da nota.'],
     ['a note too long', { action: 'addNote', cnpj: validCnpj, noteText: 'a'.repeat(65_537) }, '65.536'],
     [

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { cnpjCharacters } from '../companies/cnpj.ts';
+import { normalizeCnpj } from '../companies/cnpj.ts';
 import { ApiError } from '../http/errors.ts';
 import type { NewContact } from './crmRecords.ts';
 
@@ -53,8 +53,10 @@ export function readCrmRequest(body: CrmBody): CrmRequest {
     throw invalid(`Ação do CRM desconhecida: use ${crmActions.join(', ')}.`);
   }
   const action = body.action as CrmAction;
-  const cnpj = cnpjCharacters(body.cnpj);
-  if (cnpj.length !== 14) throw invalid('CNPJ inválido: informe os 14 caracteres do CNPJ da empresa.');
+  const cnpj = normalizeCnpj(body.cnpj);
+  if (cnpj === null) {
+    throw invalid('CNPJ inválido: confira os 14 caracteres e os dígitos verificadores do CNPJ da empresa.');
+  }
   const base = { groupId: body.group_id, cnpj };
   switch (action) {
     case 'getNotesWithOwners':

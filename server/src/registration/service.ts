@@ -1,4 +1,4 @@
-import { cnpjCharacters, normalizeCnpj } from '../companies/cnpj.ts';
+import { normalizeCnpj } from '../companies/cnpj.ts';
 import { noConnection } from '../carteira/service.ts';
 import { registeringDepartments } from '../groups/departments.ts';
 import type { CallerAccess } from '../guard/guard.ts';
@@ -58,8 +58,8 @@ export class RegistrationService {
 
   async hasCnpj(access: CallerAccess, groupId: string, cnpjText: string): Promise<boolean> {
     await access.requireMember(groupId);
-    const cnpj = cnpjCharacters(cnpjText);
-    if (cnpj.length !== 14) throw invalidCnpj();
+    const cnpj = normalizeCnpj(cnpjText);
+    if (cnpj === null) throw invalidCnpj();
     return this.repository.hasCnpj(groupId, cnpj);
   }
 
