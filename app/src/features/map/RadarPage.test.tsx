@@ -53,7 +53,7 @@ describe('RadarPage', () => {
     await waitFor(async () => expect((await counter()).textContent).toBe('12 no mapa / 15 total'));
 
     const cards = await screen.findAllByTestId('radar-nearest-card');
-    expect(cards.map((c) => c.textContent)).toEqual(['Empresa 00.1km', 'Empresa 31.3km', 'Empresa 41.4km']);
+    expect(cards.map((c) => c.textContent)).toEqual(['Empresa 0100 m', 'Empresa 31,3 km', 'Empresa 41,4 km']);
     await waitFor(() => expect(markerKeys()).toHaveLength(13));
     expect(markerKeys()).not.toContain('c0');
     expect(markerKeys()[0]).toBe('__my_location__');

@@ -101,7 +101,7 @@ describe('CompanyDetailsSheet', () => {
     );
     fireEvent.click(await screen.findByTestId('row-telefone'));
     fireEvent.click(screen.getByTestId('row-email'));
-    expect(screen.getByTestId('row-endereco').textContent).toContain('0.50 km de você');
+    expect(screen.getByTestId('row-endereco').textContent).toContain('500 m de você');
     fireEvent.click(screen.getByTestId('route-button'));
     await waitFor(() => expect(launched).toHaveBeenCalledTimes(3));
     expect(launched.mock.calls.map(([url]) => url)).toEqual([

@@ -60,8 +60,10 @@ describe('formats', () => {
   });
 
   it('writes the distance with two decimals and a point', () => {
-    expect(distanceText(0.5)).toBe('0.50 km de você');
-    expect(distanceText(1.5)).toBe('1.50 km de você');
+    expect(distanceText(0.02)).toBe('20 m de você');
+    expect(distanceText(0.5)).toBe('500 m de você');
+    expect(distanceText(1.5)).toBe('1,5 km de você');
+    expect(distanceText(14.62)).toBe('14,6 km de você');
     expect(distanceText(null)).toBeNull();
   });
 

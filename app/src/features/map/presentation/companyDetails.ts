@@ -1,5 +1,6 @@
 // Rules of the company details sheet: which values count as filled, how they are written, and the
 // addresses handed to the dialler, mail, browser and map applications.
+import { formatCompanyDistanceBr } from '../../../core/format/brFormat';
 import { cnpjCharacters, formatCnpj } from '../../../core/format/cnpj';
 import { urlLauncher } from '../../../core/platform/urlLauncher';
 
@@ -38,9 +39,9 @@ export function formatFaturamento(s: string | null | undefined): string {
   );
 }
 
-/** "1.50 km de você": two decimals with a point, as the distance arrives from the search. */
+/** "20 m de você", "1,5 km de você": written the Brazilian way, not as the search's decimal point. */
 export function distanceText(distanceKm: number | null): string | null {
-  return distanceKm === null ? null : `${distanceKm.toFixed(2)} km de você`;
+  return distanceKm === null ? null : `${formatCompanyDistanceBr(distanceKm)} de você`;
 }
 
 /** The first word of a head-count band ("10 a 19" shows 10). */
