@@ -1,3 +1,4 @@
+import type { AddCompanyOutcome } from '../company/AddCompanyModal';
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
@@ -84,7 +85,7 @@ export function RadarPage() {
   const [mapReady, setMapReady] = useState(false);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [mapType, setMapType] = useState<MapType>(MapType.normal);
-  const [registered, setRegistered] = useState(false);
+  const [registered, setRegistered] = useState<AddCompanyOutcome>(null);
   const fitPending = useRef(false);
   const lastSynced = useRef<LatLng | null>(null);
   const remembered = useRef<{ mapped: readonly Company[]; user: LatLng | null }>({ mapped: [], user: null });
@@ -259,11 +260,11 @@ export function RadarPage() {
             )}
             {sheet?.kind === 'add' && (
               <AddCompanyModal
-                onDismiss={(done) => {
+                onDismiss={(outcome) => {
                   closeSheet();
-                  if (done) {
+                  if (outcome !== null) {
                     void invalidateCompanies(queryClient);
-                    setRegistered(true);
+                    setRegistered(outcome);
                   }
                 }}
               />
@@ -271,11 +272,15 @@ export function RadarPage() {
           </Suspense>
         </SheetBoundary>
         <IonAlert
-          isOpen={registered}
-          header="Empresa cadastrada!"
-          message="Os dados foram salvos e enviados ao CRM."
+          isOpen={registered !== null}
+          header={registered === 'guardada' ? 'Lead guardado' : 'Empresa cadastrada!'}
+          message={
+            registered === 'guardada'
+              ? 'A empresa entrou na carteira como lead, para você visitar depois.'
+              : 'Os dados foram salvos e enviados ao CRM.'
+          }
           buttons={['OK']}
-          onDidDismiss={() => setRegistered(false)}
+          onDidDismiss={() => setRegistered(null)}
         />
       </IonContent>
     </IonPage>
