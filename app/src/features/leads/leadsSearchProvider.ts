@@ -21,16 +21,8 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
   const hasFilters = [filters.type, filters.state, filters.city, filters.cnae].some((v) => v !== null);
   const text = query.isEmpty ? '' : query.normalized;
   return {
-    queryKey: [
-      'leadsResults',
-      groupId,
-      text,
-      filters.type,
-      filters.state,
-      filters.city,
-      filters.cnae,
-      filters.radiusKm,
-    ],
+    // The text search sends no radius, so a change of radius is no new search.
+    queryKey: ['leadsResults', groupId, text, filters.type, filters.state, filters.city, filters.cnae],
     queryFn: async () => {
       if (query.isEmpty && !hasFilters) return null;
       if (groupId === null) return [];
