@@ -1,4 +1,4 @@
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type Position } from '@capacitor/geolocation';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
@@ -14,6 +14,8 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   currentPosition(options: { timeoutMs: number }): Promise<DevicePosition>;
+  /** Follows the device: `onPosition` gets each new fix until the returned function is called. */
+  watchPosition(onPosition: (position: DevicePosition) => void): () => void;
 }
 
 function permissionOf(state: string): LocationPermission {
@@ -52,11 +54,29 @@ export const deviceLocation: LocationService = {
     }
   },
   async currentPosition({ timeoutMs }) {
-    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs });
-    return {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      accuracy: p.coords.accuracy ?? null,
+    return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs }));
+  },
+  watchPosition(onPosition) {
+    let stopped = false;
+    let id: string | null = null;
+    Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 5000 }, (fix, error) => {
+      // A failed fix (no signal in a tunnel) is skipped: the last good position stays.
+      if (!stopped && fix !== null && !error) onPosition(positionOf(fix));
+    })
+      .then((callbackId) => {
+        if (stopped) void Geolocation.clearWatch({ id: callbackId });
+        else id = callbackId;
+      })
+      .catch((error: unknown) =>
+        console.debug(`GPS: não foi possível acompanhar a posição: ${String(error)}`),
+      );
+    return () => {
+      stopped = true;
+      if (id !== null) void Geolocation.clearWatch({ id });
     };
   },
 };
+
+function positionOf(p: Position): DevicePosition {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy ?? null };
+}

@@ -111,7 +111,7 @@ describe('AddCompanyModal step 1', () => {
 
   it('masks the CNPJ as it is typed and tells a wrong check digit from a wrong length', async () => {
     await ready(start());
-    const field = (await screen.findByTestId('add-company-cnpj')) as HTMLInputElement;
+    const field = await screen.findByTestId<HTMLInputElement>('add-company-cnpj');
     for (const [typed, shown] of [
       ['11', '11'],
       ['112', '11.2'],

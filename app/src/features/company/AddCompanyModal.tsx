@@ -6,6 +6,7 @@ import { cnpjCharacters, formatCnpj } from '../../core/format/cnpj';
 import { useMounted } from '../../core/ui/useMounted';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import { locationProvider } from '../map/providers/locationProvider';
+import { followedPositionProvider } from '../map/providers/positionFollower';
 import { crmServiceProvider } from './crmProvider';
 import { registrationServiceProvider } from './registrationService';
 import {
@@ -50,7 +51,9 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (outcome: AddCompany
   const store = useStore();
   const mounted = useMounted();
   // Watched so the position is at hand when the user validates (the Radar has usually loaded it).
-  const position = useAtomValue(locationProvider).data;
+  const searched = useAtomValue(locationProvider).data;
+  // Where the device is now when the Radar has followed it since.
+  const position = useAtomValue(followedPositionProvider) ?? searched;
   const groupId = useAtomValue(activeGroupProvider)?.group.id ?? null;
   const [open, setOpen] = useState(true);
   const outcome = useRef<AddCompanyOutcome>(null);

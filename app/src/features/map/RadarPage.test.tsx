@@ -1,8 +1,9 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { membership, radarStore } from '../../test/radarStore';
+import type { DevicePosition, LocationService } from '../../core/platform/location';
+import { deviceAt, membership, radarStore } from '../../test/radarStore';
 import '../../test/renderWithStore';
 import { RadarPage } from './RadarPage';
 
@@ -16,8 +17,14 @@ const company = (i: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function showRadar(options: { companies: () => unknown; role?: string; ranking?: unknown }) {
-  const { store } = radarStore({
+function showRadar(options: {
+  companies: () => unknown;
+  role?: string;
+  ranking?: unknown;
+  device?: LocationService;
+}) {
+  const { store, requests } = radarStore({
+    device: options.device,
     groups: [membership('g1', options.role ?? 'admin')],
     routes: {
       'POST /rest/rpc/search_companies': options.companies,
@@ -32,7 +39,7 @@ function showRadar(options: { companies: () => unknown; role?: string; ranking?:
       </IonApp>
     </Provider>,
   );
-  return { store };
+  return { store, requests };
 }
 
 const counter = () => screen.findByTestId('radar-counter');
@@ -117,5 +124,29 @@ describe('RadarPage', () => {
     await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
     await modal.dismiss();
     await waitFor(() => expect(screen.queryByTestId('radar-sheet-guard')).toBeNull());
+  });
+
+  it('follows the device: "me" moves, and a move of kilometres searches again around it without blanking the map', async () => {
+    let emit: ((position: DevicePosition) => void) | null = null;
+    const device: LocationService = {
+      ...deviceAt(-26.5, -49.1),
+      watchPosition: (onPosition) => {
+        emit = onPosition;
+        return () => (emit = null);
+      },
+    };
+    const { requests } = showRadar({ companies: () => [company(1)], device });
+    await waitFor(async () =>
+      expect((await screen.findByTestId('radar-position')).textContent).toBe('-26.5000, -49.1000'),
+    );
+    const searches = () =>
+      requests.filter((request) => request.startsWith('POST /rest/rpc/search_companies')).length;
+    expect(searches()).toBe(1);
+    await waitFor(() => expect(emit).not.toBeNull());
+    act(() => emit!({ latitude: -26.4596, longitude: -49.1, accuracy: 5 }));
+    await waitFor(() => expect(screen.getByTestId('radar-position').textContent).toBe('-26.4596, -49.1000'));
+    await waitFor(() => expect(searches()).toBe(2));
+    expect(screen.queryByTestId('radar-loading')).toBeNull();
+    expect(screen.getByTestId('radar')).toBeTruthy();
   });
 });

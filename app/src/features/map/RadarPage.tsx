@@ -27,6 +27,7 @@ import { userInitials } from './mapViews/userInitials';
 import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
 import { leadTiersProvider } from './providers/leadTierProvider';
 import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
+import { followedPositionProvider, useFollowPosition } from './providers/positionFollower';
 import { mapFiltersProvider } from './providers/mapFiltersProvider';
 import { radarViewModelProvider, useRadarViewModel } from './providers/radarViewModel';
 import {
@@ -70,6 +71,7 @@ type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'details'; company:
 /** The map of the organization's clients and leads around the salesperson. */
 export function RadarPage() {
   const position = asyncFromQuery(useAtomValue(locationProvider));
+  const followed = useAtomValue(followedPositionProvider);
   const companies = asyncFromQuery(useAtomValue(companiesProvider));
   const filters = useAtomValue(mapFiltersProvider);
   const profile = asyncFromQuery(useAtomValue(profileProvider));
@@ -115,10 +117,16 @@ export function RadarPage() {
   const avatarIcon = useAvatarIcon(useGoogle, initials, photo);
 
   const loading = position.status === 'loading' || companies.status === 'loading';
-  const userPoint: LatLng | null =
+  useFollowPosition(position.status === 'data' && position.data !== FALLBACK_POSITION);
+  // Where the companies were searched around (the camera follows it), and where "me" is now.
+  const searchPoint: LatLng | null =
     position.status === 'data'
       ? { latitude: position.data.latitude, longitude: position.data.longitude }
       : null;
+  const userPoint: LatLng | null =
+    searchPoint !== null && followed !== null
+      ? { latitude: followed.latitude, longitude: followed.longitude }
+      : searchPoint;
   const userLat = userPoint?.latitude ?? null;
   const userLon = userPoint?.longitude ?? null;
   const loaded = companies.status === 'data' ? companies.data : NO_COMPANIES;
@@ -164,11 +172,11 @@ export function RadarPage() {
     if (fitPending.current && mapped.length > 0 && mapReady) {
       fitPending.current = false;
       fit(mapped, userPoint);
-    } else if (userPoint && mapReady) {
+    } else if (searchPoint && mapReady) {
       const last = lastSynced.current;
-      if (!last || last.latitude !== userPoint.latitude || last.longitude !== userPoint.longitude) {
-        lastSynced.current = userPoint;
-        controller.moveTo(userPoint, ZOOM);
+      if (!last || last.latitude !== searchPoint.latitude || last.longitude !== searchPoint.longitude) {
+        lastSynced.current = searchPoint;
+        controller.moveTo(searchPoint, ZOOM);
       }
     }
   });
