@@ -89,8 +89,14 @@ export function RadarPage() {
   const [mapType, setMapType] = useState<MapType>(MapType.normal);
   const [registered, setRegistered] = useState<AddCompanyOutcome>(null);
   const fitPending = useRef(false);
+  // "Centre on me" tapped while no map takes camera commands yet: done once one does.
+  const centrePending = useRef(false);
   const lastSynced = useRef<LatLng | null>(null);
-  const remembered = useRef<{ mapped: readonly Company[]; user: LatLng | null }>({ mapped: [], user: null });
+  const remembered = useRef<{ mapped: readonly Company[]; user: LatLng | null; searched: LatLng | null }>({
+    mapped: [],
+    user: null,
+    searched: null,
+  });
   const [tapTracker] = useState(() => new MarkerTapTracker());
 
   // A new backend, or new filters, mean a new map that fits itself to the new companies.
@@ -154,12 +160,19 @@ export function RadarPage() {
 
   const onMapReady = useCallback(() => {
     setMapReady(true);
-    const { mapped: last, user } = remembered.current;
+    const { mapped: last, user, searched } = remembered.current;
     if (fitPending.current && last.length > 0) {
       fitPending.current = false;
       fit(last, user);
     }
-  }, [fit]);
+    if (centrePending.current && user) {
+      centrePending.current = false;
+      // The user's own move wins over the automatic ones the map would make next.
+      fitPending.current = false;
+      lastSynced.current = searched;
+      controller.moveTo(user, USER_ZOOM);
+    }
+  }, [fit, controller]);
 
   // The spinner removes the map; the next one reports when it is ready.
   useEffect(() => {
@@ -167,7 +180,7 @@ export function RadarPage() {
   }, [loading]);
 
   useEffect(() => {
-    remembered.current = { mapped, user: userPoint };
+    remembered.current = { mapped, user: userPoint, searched: searchPoint };
     if (loading) return;
     if (fitPending.current && mapped.length > 0 && mapReady) {
       fitPending.current = false;
@@ -191,7 +204,9 @@ export function RadarPage() {
   }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, images, onMarkerTap, openDetails]);
 
   const centreOnUser = () => {
-    if (userPoint && controller.isReady) controller.moveTo(userPoint, USER_ZOOM);
+    if (!userPoint) return;
+    if (controller.isReady) controller.moveTo(userPoint, USER_ZOOM);
+    else centrePending.current = true;
   };
 
   const center = useMemo(

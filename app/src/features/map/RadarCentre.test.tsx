@@ -1,0 +1,59 @@
+import { IonApp } from '@ionic/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
+import { membership, radarStore } from '../../test/radarStore';
+import '../../test/renderWithStore';
+import type { MapViewProps } from './mapViews/MapView';
+import { RadarPage } from './RadarPage';
+
+// A map that reports ready only when the test says so, as a slow tile or script load would.
+const map = vi.hoisted(() => ({
+  camera: { zoom: 14, moveTo: vi.fn(), fitBounds: vi.fn() },
+  becomeReady: null as (() => void) | null,
+}));
+vi.mock('./mapViews/MapView', () => ({
+  preloadMapBackend: () => undefined,
+  MapView: (props: MapViewProps) => {
+    map.becomeReady = () => {
+      props.controller?.attach(map.camera);
+      props.onMapReady?.(props.controller!);
+    };
+    return <div data-testid="fake-map" />;
+  },
+}));
+
+describe('RadarPage "Centralizar em mim"', () => {
+  it('tapped before the map is ready, centres on the user once it is', async () => {
+    const { store } = radarStore({
+      groups: [membership('g1', 'admin')],
+      routes: {
+        'POST /rest/rpc/search_companies': () => [
+          {
+            id: 'c1',
+            nome_fantasia: 'Empresa 1',
+            latitude: -26.49,
+            longitude: -49.09,
+            cliente: false,
+            distance_km: 1,
+          },
+        ],
+        'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
+        'GET /backend/carteira/prioridade': () => ({ estrategia: null, itens: [] }),
+      },
+    });
+    render(
+      <Provider store={store}>
+        <IonApp>
+          <RadarPage />
+        </IonApp>
+      </Provider>,
+    );
+    await screen.findByTestId('fake-map');
+    fireEvent.click(await screen.findByTestId('radar-center'));
+    expect(map.camera.moveTo).not.toHaveBeenCalled();
+    act(() => map.becomeReady!());
+    // The user's own request is the last word: no automatic move after it.
+    expect(map.camera.moveTo.mock.calls.at(-1)).toEqual([{ latitude: -26.5, longitude: -49.1 }, 16]);
+  });
+});
