@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phone, screenshot, typeInto } from './browser.ts';
+import { alertTitled, answerAlert, launchBrowser, phone, screenshot, typeInto } from './browser.ts';
 
 let browser: Browser;
 let page: Page;
@@ -15,13 +15,10 @@ afterAll(async () => {
 });
 
 const visible = (text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).first();
-const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text });
 const tabLabels = () => page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();
 
 async function expectAlert(header: string, message: string) {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-title', { hasText: header }).waitFor();
-  await expect(alert.locator('.alert-message').textContent()).resolves.toBe(message);
+  await expect(alertTitled(page, header).locator('.alert-message').textContent()).resolves.toBe(message);
 }
 
 describe('accounts', () => {
@@ -46,7 +43,7 @@ describe('accounts', () => {
     await page.getByTestId('register-submit').click();
 
     await expectAlert('Sucesso', 'Bem vindo à ORLA');
-    await alertButton('OK').click();
+    await answerAlert(page, 'Sucesso', 'OK');
 
     await page.locator('ion-tab-bar').waitFor();
     await expect(tabLabels()).resolves.toEqual(['Organização', 'Perfil']);
@@ -63,15 +60,14 @@ describe('accounts', () => {
 
     await page.getByTestId('sign-out').click();
     await expectAlert('Sair da conta', 'Você precisará entrar novamente para usar o app.');
-    await alertButton('Sair').click();
+    await answerAlert(page, 'Sair da conta', 'Sair');
     await page.getByTestId('login-submit').waitFor();
 
     await typeInto(page, 'login-email', email);
     await typeInto(page, 'login-password', 'senha-errada');
     await page.getByTestId('login-submit').click();
     await expectAlert('Erro no Login', 'E-mail ou senha incorretos.');
-    await alertButton('OK').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await answerAlert(page, 'Erro no Login', 'OK');
 
     await typeInto(page, 'login-password', password);
     await page.getByTestId('login-submit').click();

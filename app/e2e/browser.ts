@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { findChromium } from '../../dev/stack/chromium.ts';
@@ -64,6 +65,21 @@ export async function typeInto(page: Page, testId: string, text: string): Promis
   await input.fill(text);
 }
 
+/**
+ * The alert with this title. A dismissed alert stays in the page while it animates out (and inline
+ * alerts stay hidden), so a bare `ion-alert` may match the leaving one too.
+ */
+export function alertTitled(page: Page, title: string): Locator {
+  return page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** Taps a button of the alert with this title and waits until that alert has gone. */
+export async function answerAlert(page: Page, title: string, button: string): Promise<void> {
+  const alert = alertTitled(page, title);
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'hidden' });
+}
+
 /** Registers a new account from the login screen and lands on the tabs. */
 export async function register(page: Page, name: string, email: string, password: string): Promise<void> {
   await page.goto('/');
@@ -75,8 +91,7 @@ export async function register(page: Page, name: string, email: string, password
   await typeInto(page, 'register-password', password);
   await typeInto(page, 'register-confirmation', password);
   await page.getByTestId('register-submit').click();
-  await page.locator('ion-alert .alert-title', { hasText: 'Sucesso' }).waitFor();
-  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await answerAlert(page, 'Sucesso', 'OK');
   await page.locator('ion-tab-bar').waitFor();
 }
 

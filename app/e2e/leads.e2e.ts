@@ -9,7 +9,15 @@ import {
   isValidCnpj,
   withShowcase,
 } from '../../dev/seed/index.ts';
-import { launchBrowser, loginDemo, phone, screenshot, waitForPortfolio } from './browser.ts';
+import {
+  alertTitled,
+  answerAlert,
+  launchBrowser,
+  loginDemo,
+  phone,
+  screenshot,
+  waitForPortfolio,
+} from './browser.ts';
 
 let browser: Browser;
 let page: Page;
@@ -165,12 +173,9 @@ describe('the Leads tab and registering a company', () => {
       await page.getByTestId('add-company-email').fill('contato@exemplo.com.br');
     await screenshot(page, 'add-company-step2');
     await page.getByText('Salvar e Enviar para CRM').click();
-    await page
-      .locator('ion-alert .alert-title', { hasText: 'Empresa cadastrada!' })
-      .waitFor({ timeout: 30_000 });
+    await alertTitled(page, 'Empresa cadastrada!').waitFor({ timeout: 30_000 });
     await screenshot(page, 'add-company-registered');
-    // Other pages keep their alerts in the page, hidden.
-    await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'OK' }).click();
+    await answerAlert(page, 'Empresa cadastrada!', 'OK');
 
     // One new pin, and it opens the new company.
     await expect

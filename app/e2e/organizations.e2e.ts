@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phone, register, screenshot, typeInto } from './browser.ts';
+import { alertTitled, answerAlert, launchBrowser, phone, register, screenshot, typeInto } from './browser.ts';
 
 let browser: Browser;
 let a: Page;
@@ -21,7 +21,6 @@ afterAll(async () => {
 });
 
 const stamp = Date.now();
-const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
 
 describe('an organization run by two people', () => {
@@ -71,10 +70,10 @@ describe('an organization run by two people', () => {
     await a.getByText('Bruno Barros').first().waitFor();
     await a.getByText('Bruno Barros').first().click();
     await sheetButton(a, 'Promover a admin').click();
-    await a
-      .locator('ion-alert .alert-message', { hasText: 'Bruno Barros passará a administrar este grupo.' })
+    await alertTitled(a, 'Promover a admin')
+      .locator('.alert-message', { hasText: 'Bruno Barros passará a administrar este grupo.' })
       .waitFor();
-    await alertButton(a, 'Confirmar').click();
+    await answerAlert(a, 'Promover a admin', 'Confirmar');
     await expect.poll(() => a.locator('.orla-role-admin').count()).toBe(2);
 
     await a.getByTestId('ver-mapa-equipe').click();

@@ -55,9 +55,13 @@ describe('the Radar', () => {
       .poll(
         async () => {
           if ((await markers().count()) > 1 && (await pins('hot').count()) > 0) return true;
+          // Look again once the reloaded Radar has its search answer; the next round counts its pins.
+          const answered = page.waitForResponse((r) => r.url().endsWith('/rest/rpc/search_companies'), {
+            timeout: 30_000,
+          });
           await page.reload();
+          await answered;
           await page.getByTestId('radar').waitFor({ timeout: 30_000 });
-          await page.waitForTimeout(1500);
           return false;
         },
         { timeout: 150_000, interval: 2000 },
@@ -89,12 +93,15 @@ describe('the Radar', () => {
 
     // A 20 km radius from the filter sheet: a new search, then a map fitted to its markers.
     await page.getByTestId('radar-filters').click();
-    await page.getByTestId('raio-slider').waitFor();
-    await page.waitForTimeout(500);
-    await page
-      .getByTestId('raio-slider')
-      .evaluate((range) => range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 20 } })));
-    await expect.poll(() => page.getByTestId('raio-valor').textContent()).toBe('20 km');
+    // The presenting sheet's slider listens once it is up: slide until its value shows.
+    await expect
+      .poll(async () => {
+        await page
+          .getByTestId('raio-slider')
+          .evaluate((range) => range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 20 } })));
+        return page.getByTestId('raio-valor').textContent();
+      })
+      .toBe('20 km');
     const search = page.waitForRequest(
       (r) =>
         r.url().endsWith('/rest/rpc/search_companies') &&
@@ -106,8 +113,8 @@ describe('the Radar', () => {
     await expect
       .poll(async () => Number(await counterText()), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(shown);
-    await page.waitForTimeout(1000);
-    await expect(allMarkersInView()).resolves.toBe(true);
+    // The map flies to the new markers' bounds.
+    await expect.poll(allMarkersInView).toBe(true);
     await screenshot(page, 'radar-20km');
   }, 300_000);
 });
