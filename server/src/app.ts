@@ -163,7 +163,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
   await app.register(companyRoutes, { db: deps.db });
-  await app.register(rankingRoutes, { db: deps.db });
+  const rankingJobs = deps.carteiraJobs;
+  await app.register(rankingRoutes, {
+    db: deps.db,
+    ...(rankingJobs === undefined
+      ? {}
+      : { rankingPending: (groupId: string) => rankingJobs.rankingPending(groupId) }),
+  });
   const integrations = deps.integrations ?? createIntegrations(config);
   const cipher = new TokenCipher(config.crmTokenKey);
   await app.register(carteiraRoutes, {

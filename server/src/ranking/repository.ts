@@ -173,6 +173,16 @@ export class RankingRepository {
     return Number(row.n);
   }
 
+  async hasCompanies(groupId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('companies')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The first `limit` leads; companies removed since the ranking was stored are left out. */
   async items(groupId: string, limit: number): Promise<ListedItem[]> {
     const result = await sql<Omit<ListedItem, 'valores'> & { valores: string | null }>`

@@ -8,6 +8,8 @@ import { RankingService } from './service.ts';
 
 export interface RankingRoutesOptions {
   readonly db: Kysely<Database>;
+  /** Whether a computation of the organization's ranking is waiting or running; absent without job workers. */
+  readonly rankingPending?: (groupId: string) => Promise<boolean>;
 }
 
 export const maxPriorityItems = 5000;
@@ -42,7 +44,7 @@ function readLimit(raw: string | undefined): number {
 
 export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
-  const service = new RankingService(new RankingRepository(options.db));
+  const service = new RankingService(new RankingRepository(options.db), options.rankingPending);
 
   app.get('/backend/carteira/prioridade', { schema: { querystring: listQuery } }, async (request) => {
     const access = guard.of(request);

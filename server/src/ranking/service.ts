@@ -18,6 +18,8 @@ export interface PriorityItemJson extends Omit<ListedItem, 'valores' | 'motivo'>
 /** The answer of "carteira/prioridade". */
 export interface PriorityAnswer {
   readonly estrategia: RankingStrategy | null;
+  /** A ranking is being computed: none is stored yet, or a newer one is on its way. */
+  readonly calculando: boolean;
   readonly n_clientes: number;
   readonly n_leads: number;
   readonly minimo_clientes_perfil: number;
@@ -75,9 +77,11 @@ export async function recomputeRanking(
 
 export class RankingService {
   readonly repository: RankingRepository;
+  readonly rankingPending: (groupId: string) => Promise<boolean>;
 
-  constructor(repository: RankingRepository) {
+  constructor(repository: RankingRepository, rankingPending?: (groupId: string) => Promise<boolean>) {
     this.repository = repository;
+    this.rankingPending = rankingPending ?? (async () => false);
   }
 
   /** The stored ranking; no strategy while the organization's first ranking is being computed. */
@@ -88,10 +92,15 @@ export class RankingService {
     compacto: boolean,
   ): Promise<PriorityAnswer> {
     await access.requireMember(groupId);
-    const ranking = await this.repository.ranking(groupId);
+    const [ranking, pending] = await Promise.all([
+      this.repository.ranking(groupId),
+      this.rankingPending(groupId),
+    ]);
     if (ranking === undefined) {
       return {
         estrategia: null,
+        // Companies without a ranking get one soon (a job, or the periodic pass); none, nothing to do.
+        calculando: pending || (await this.repository.hasCompanies(groupId)),
         n_clientes: await this.repository.clientCount(groupId),
         n_leads: 0,
         minimo_clientes_perfil: minimoClientesPerfil,
@@ -101,6 +110,7 @@ export class RankingService {
     }
     return {
       estrategia: ranking.estrategia,
+      calculando: pending,
       n_clientes: ranking.n_clientes,
       n_leads: ranking.n_leads,
       minimo_clientes_perfil: minimoClientesPerfil,

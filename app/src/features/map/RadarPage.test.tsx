@@ -20,7 +20,7 @@ const company = (i: number, over: Record<string, unknown> = {}) => ({
 function showRadar(options: {
   companies: () => unknown;
   role?: string;
-  ranking?: unknown;
+  ranking?: () => unknown;
   device?: LocationService;
 }) {
   const { store, requests } = radarStore({
@@ -29,7 +29,7 @@ function showRadar(options: {
     routes: {
       'POST /rest/rpc/search_companies': options.companies,
       'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
-      'GET /backend/carteira/prioridade': () => options.ranking ?? { estrategia: null, itens: [] },
+      'GET /backend/carteira/prioridade': () => options.ranking?.() ?? { estrategia: 'interacao', itens: [] },
     },
   });
   render(
@@ -86,19 +86,38 @@ describe('RadarPage', () => {
   it('stacks cold leads under warm and hot ones and clients on top; a lead missing from the ranking is cold', async () => {
     showRadar({
       companies: () => [company(1, { cliente: true }), company(2), company(3), company(4)],
-      ranking: {
+      ranking: () => ({
         estrategia: 'perfil',
         itens: [
           { posicao: 1, company_id: 'c3', nota: 90 },
           { posicao: 2, company_id: 'c2', nota: 50 },
         ],
-      },
+      }),
     });
     await waitFor(() => expect(markerKeys()).toEqual(['__my_location__', 'c4', 'c2', 'c3', 'c1']));
     const tier = (key: string) =>
       document.querySelector(`[data-marker-key="${key}"] [data-tier]`)?.getAttribute('data-tier');
     expect(['c4', 'c2', 'c3'].map(tier)).toEqual(['cold', 'warm', 'hot']);
   });
+
+  it('says the ranking is being computed while it is, and recolours the pins by itself once it is stored', async () => {
+    let stored = false;
+    showRadar({
+      companies: () => [company(2), company(3)],
+      ranking: () =>
+        stored
+          ? { estrategia: 'perfil', calculando: false, itens: [{ posicao: 1, company_id: 'c3', nota: 90 }] }
+          : { estrategia: null, calculando: true, itens: [] },
+    });
+    expect((await screen.findByTestId('radar-ranking-progress')).textContent).toBe(
+      'Calculando as prioridades da sua carteira… Isso pode levar alguns minutos.',
+    );
+    stored = true;
+    const tier = (key: string) =>
+      document.querySelector(`[data-marker-key="${key}"] [data-tier]`)?.getAttribute('data-tier');
+    await waitFor(() => expect(tier('c3')).toBe('hot'), { timeout: 15_000 });
+    expect(screen.queryByTestId('radar-ranking-progress')).toBeNull();
+  }, 20_000);
 
   it('offers no add button without the right to register, and shows the banner when the search fails', async () => {
     showRadar({

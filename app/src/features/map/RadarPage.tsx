@@ -46,6 +46,7 @@ import {
   OVER_MAP,
   RightColumn,
 } from './presentation/radarParts';
+import { RankingProgressBanner } from './presentation/RankingProgressBanner';
 import {
   counterText,
   fitBox,
@@ -238,6 +239,7 @@ export function RadarPage() {
           mapType={mapType}
         />
         {companies.status === 'error' && <ErrorBanner />}
+        <RankingProgressBanner top={companies.status === 'error' ? 170 : 110} />
         <MapLegend />
         <RightColumn
           useGoogle={useGoogle}
