@@ -99,7 +99,7 @@ export class CrmService {
         case 'getContacts':
           return { contacts: await this.contacts(context) };
         case 'addNote':
-          return await this.addNote(context, request.text, access.caller.email);
+          return await this.addNote(context, request.text, access.caller);
         case 'addContact':
           return await this.addContact(context, request.contact);
       }
@@ -150,7 +150,15 @@ export class CrmService {
         [...ownerIds].every((id) => index.names.has(id)),
       ),
     );
-    return noteRows(notes, (id) => owners.names.get(id) ?? null);
+    const rows = noteRows(notes, (id) => owners.names.get(id) ?? null);
+    const authors = await this.repository.noteAuthors(
+      context.groupId,
+      rows.filter((row) => row.ownerName === undefined).map((row) => row.id),
+    );
+    return rows.map((row) => {
+      const author = row.ownerName === undefined ? authors.get(row.id) : undefined;
+      return author === undefined ? row : { ...row, ownerName: author };
+    });
   }
 
   private async contacts(context: Context): Promise<CrmContactRow[]> {
@@ -166,10 +174,14 @@ export class CrmService {
     return call(steps.readContacts, () => client.readObjects('contacts', ids, contactProperties));
   }
 
-  private async addNote(context: Context, text: string, callerEmail: string): Promise<{ id: string }> {
+  private async addNote(
+    context: Context,
+    text: string,
+    caller: { readonly uid: string; readonly email: string },
+  ): Promise<{ id: string }> {
     const crmId = await this.ensureCompany(context);
     const { client } = context;
-    const email = callerEmail.trim().toLowerCase();
+    const email = caller.email.trim().toLowerCase();
     const owners =
       email === ''
         ? null
@@ -188,6 +200,11 @@ export class CrmService {
         [{ toId: crmId, typeId: associationTypeIds.noteToCompany }],
       ),
     );
+    // Without a matching CRM owner the note would read as nobody's.
+    if (ownerId === null) {
+      const nome = await this.repository.callerName(caller.uid, caller.email);
+      await this.repository.rememberNoteAuthor(context.groupId, id, caller.uid, nome);
+    }
     return { id };
   }
 

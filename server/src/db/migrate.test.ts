@@ -20,6 +20,7 @@ describe('migrateToLatest', () => {
         '0008_enrichment',
         '0009_registration',
         '0010_member_departments',
+        '0011_note_authors',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

@@ -213,6 +213,15 @@ export interface EnrichmentCacheTable {
   falhou_em: Date | null;
 }
 
+/** The app user who wrote a note sent to the CRM. */
+export interface CrmNotaAutoresTable {
+  group_id: string;
+  nota_id: string;
+  user_id: string;
+  nome: string;
+  criada_em: Generated<Date>;
+}
+
 export interface Database {
   profiles: ProfilesTable;
   groups: GroupsTable;
@@ -226,4 +235,5 @@ export interface Database {
   crm_pendencias: CrmPendenciasTable;
   rankings: RankingsTable;
   enriquecimento_cache: EnrichmentCacheTable;
+  crm_nota_autores: CrmNotaAutoresTable;
 }

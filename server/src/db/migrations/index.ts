@@ -7,6 +7,7 @@ import * as states from './0005_states.ts';
 import * as enrichment from './0008_enrichment.ts';
 import * as registration from './0009_registration.ts';
 import * as memberDepartments from './0010_member_departments.ts';
+import * as noteAuthors from './0011_note_authors.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0008_enrichment': enrichment,
   '0009_registration': registration,
   '0010_member_departments': memberDepartments,
+  '0011_note_authors': noteAuthors,
 };
