@@ -1,11 +1,7 @@
-import { IonApp } from '@ionic/react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { membership, radarStore } from '../../test/radarStore';
-import '../../test/renderWithStore';
+import { showRadar } from '../../test/showRadar';
 import type { MapViewProps } from './mapViews/MapView';
-import { RadarPage } from './RadarPage';
 
 // A map that reports ready only when the test says so, as a slow tile or script load would.
 const map = vi.hoisted(() => ({
@@ -25,30 +21,18 @@ vi.mock('./mapViews/MapView', () => ({
 
 describe('RadarPage "Centralizar em mim"', () => {
   it('tapped before the map is ready, centres on the user once it is', async () => {
-    const { store } = radarStore({
-      groups: [membership('g1', 'admin')],
-      routes: {
-        'POST /rest/rpc/search_companies': () => [
-          {
-            id: 'c1',
-            nome_fantasia: 'Empresa 1',
-            latitude: -26.49,
-            longitude: -49.09,
-            cliente: false,
-            distance_km: 1,
-          },
-        ],
-        'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
-        'GET /backend/carteira/prioridade': () => ({ estrategia: null, itens: [] }),
-      },
+    showRadar({
+      companies: () => [
+        {
+          id: 'c1',
+          nome_fantasia: 'Empresa 1',
+          latitude: -26.49,
+          longitude: -49.09,
+          cliente: false,
+          distance_km: 1,
+        },
+      ],
     });
-    render(
-      <Provider store={store}>
-        <IonApp>
-          <RadarPage />
-        </IonApp>
-      </Provider>,
-    );
     await screen.findByTestId('fake-map');
     fireEvent.click(await screen.findByTestId('radar-center'));
     expect(map.camera.moveTo).not.toHaveBeenCalled();

@@ -1,11 +1,8 @@
-import { IonApp } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DevicePosition, LocationService } from '../../core/platform/location';
-import { deviceAt, membership, radarStore } from '../../test/radarStore';
-import '../../test/renderWithStore';
-import { RadarPage } from './RadarPage';
+import { deviceAt } from '../../test/radarStore';
+import { showRadar } from '../../test/showRadar';
 
 const company = (i: number, over: Record<string, unknown> = {}) => ({
   id: `c${i}`,
@@ -16,31 +13,6 @@ const company = (i: number, over: Record<string, unknown> = {}) => ({
   distance_km: 1 + i / 10,
   ...over,
 });
-
-function showRadar(options: {
-  companies: () => unknown;
-  role?: string;
-  ranking?: () => unknown;
-  device?: LocationService;
-}) {
-  const { store, requests } = radarStore({
-    device: options.device,
-    groups: [membership('g1', options.role ?? 'admin')],
-    routes: {
-      'POST /rest/rpc/search_companies': options.companies,
-      'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
-      'GET /backend/carteira/prioridade': () => options.ranking?.() ?? { estrategia: 'interacao', itens: [] },
-    },
-  });
-  render(
-    <Provider store={store}>
-      <IonApp>
-        <RadarPage />
-      </IonApp>
-    </Provider>,
-  );
-  return { store, requests };
-}
 
 const counter = () => screen.findByTestId('radar-counter');
 const markerKeys = () =>
