@@ -1,4 +1,3 @@
-import type { AddCompanyOutcome } from '../company/AddCompanyModal';
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
@@ -17,6 +16,7 @@ import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { userPhotoProvider } from '../auth/providers/authProvider';
 import { profileProvider } from '../auth/providers/profileProvider';
+import type { AddCompanyOutcome } from '../company/AddCompanyModal';
 import { canRegisterCompanyProvider } from '../groups/providers/groupProvider';
 import type { Company } from './models/company';
 import { MapController, useMapController } from './mapViews/mapController';
