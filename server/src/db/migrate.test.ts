@@ -19,8 +19,9 @@ describe('migrateToLatest', () => {
         '0005_states',
         '0008_enrichment',
         '0009_registration',
-        '0010_member_departments',
-        '0011_note_authors',
+        '0010_crm_pausa',
+        '0011_member_departments',
+        '0012_note_authors',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

@@ -6,8 +6,9 @@ import * as ranking from './0004_ranking.ts';
 import * as states from './0005_states.ts';
 import * as enrichment from './0008_enrichment.ts';
 import * as registration from './0009_registration.ts';
-import * as memberDepartments from './0010_member_departments.ts';
-import * as noteAuthors from './0011_note_authors.ts';
+import * as crmPausa from './0010_crm_pausa.ts';
+import * as memberDepartments from './0011_member_departments.ts';
+import * as noteAuthors from './0012_note_authors.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_states': states,
   '0008_enrichment': enrichment,
   '0009_registration': registration,
-  '0010_member_departments': memberDepartments,
-  '0011_note_authors': noteAuthors,
+  '0010_crm_pausa': crmPausa,
+  '0011_member_departments': memberDepartments,
+  '0012_note_authors': noteAuthors,
 };
