@@ -19,14 +19,25 @@ export class CompanySearchService {
     this.repository = repository;
   }
 
-  async search(access: CallerAccess, request: SearchRequest): Promise<CompanyRow[]> {
-    await access.requireMember(request.groupId);
-    return this.repository.search(request.groupId, request.mode, request.filters);
+  /**
+   * `reader` is where the rows are read (a replica, when the caller may read one); the membership
+   * check and the choice of reader run side by side.
+   */
+  async search(
+    access: CallerAccess,
+    request: SearchRequest,
+    reader: CompanySearchRepository | Promise<CompanySearchRepository> = this.repository,
+  ): Promise<CompanyRow[]> {
+    const [, repository] = await Promise.all([access.requireMember(request.groupId), reader]);
+    return repository.search(request.groupId, request.mode, request.filters);
   }
 
   /** Only the caller's own organizations: the app does not say which one it shows. */
-  async filterOptions(access: CallerAccess): Promise<FilterOptions> {
-    const rows = await this.repository.filterOptions(access.caller.uid);
+  async filterOptions(
+    access: CallerAccess,
+    reader: CompanySearchRepository = this.repository,
+  ): Promise<FilterOptions> {
+    const rows = await reader.filterOptions(access.caller.uid);
     const cities = new Map<string, string[]>();
     for (const { uf, municipio } of rows.stateCities) {
       const list = cities.get(uf) ?? [];

@@ -20,8 +20,10 @@ describe('migrateToLatest', () => {
         '0008_enrichment',
         '0009_registration',
         '0010_crm_pausa',
-        '0011_member_departments',
-        '0012_note_authors',
+        '0011_processes',
+        '0012_group_keys',
+        '0013_member_departments',
+        '0014_note_authors',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 
