@@ -29,7 +29,7 @@ export class CompanySearchService {
     reader: CompanySearchRepository | Promise<CompanySearchRepository> = this.repository,
   ): Promise<CompanyRow[]> {
     const [, repository] = await Promise.all([access.requireMember(request.groupId), reader]);
-    return repository.search(request.groupId, request.mode, request.filters);
+    return repository.search(request.groupId, request.mode, request.filters, request.origin);
   }
 
   /** Only the caller's own organizations: the app does not say which one it shows. */

@@ -100,7 +100,7 @@ export class CrmService {
         case 'getContacts':
           return { contacts: await this.contacts(context) };
         case 'addNote':
-          return await this.addNote(context, request.text, access.caller);
+          return await this.addNote(context, request.text, access.caller, request.at);
         case 'addContact':
           return await this.addContact(context, request.contact);
       }
@@ -179,6 +179,7 @@ export class CrmService {
     context: Context,
     text: string,
     caller: { readonly uid: string; readonly email: string },
+    at = new Date(),
   ): Promise<{ id: string }> {
     const crmId = await this.ensureCompany(context);
     const { client } = context;
@@ -194,7 +195,7 @@ export class CrmService {
       client.createObject(
         'notes',
         {
-          hs_timestamp: new Date().toISOString(),
+          hs_timestamp: at.toISOString(),
           hs_note_body: textToHtml(text),
           ...(ownerId === null ? {} : { hubspot_owner_id: ownerId }),
         },

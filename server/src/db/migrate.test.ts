@@ -22,8 +22,9 @@ describe('migrateToLatest', () => {
         '0010_crm_pausa',
         '0011_processes',
         '0012_group_keys',
-        '0013_member_departments',
-        '0014_note_authors',
+        '0016_visitas',
+        '0017_member_departments',
+        '0018_note_authors',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

@@ -3,6 +3,7 @@ import { atomWithQuery } from 'jotai-tanstack-query';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { Company } from '../map/models/company';
 import { companyRepositoryProvider } from '../map/providers/companyProvider';
+import { locationProvider } from '../map/providers/locationProvider';
 import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { LeadsSearchQuery } from './leadsSearchQuery';
 
@@ -20,13 +21,21 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
   const groupId = get(activeGroupProvider)?.group.id ?? null;
   const hasFilters = [filters.type, filters.state, filters.city, filters.cnae].some((v) => v !== null);
   const text = query.isEmpty ? '' : query.normalized;
+  const position = get(locationProvider).data ?? null;
+  const origin = position === null ? null : { latitude: position.latitude, longitude: position.longitude };
+  const search = ['leadsResults', groupId, text, filters.type, filters.state, filters.city, filters.cnae];
   return {
-    // The text search sends no radius, so a change of radius is no new search.
-    queryKey: ['leadsResults', groupId, text, filters.type, filters.state, filters.city, filters.cnae],
+    // What the text search sends: no radius, so a change of radius is no new search.
+    queryKey: [...search, origin?.latitude, origin?.longitude],
+    // Moved on (the Radar follows the device), the same search keeps its rows until the new distances come.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery !== undefined && search.every((value, i) => previousQuery.queryKey[i] === value)
+        ? previous
+        : undefined,
     queryFn: async () => {
       if (query.isEmpty && !hasFilters) return null;
       if (groupId === null) return [];
-      return repository.searchByText(filters, groupId, text);
+      return repository.searchByText(filters, groupId, text, origin);
     },
     staleTime: Infinity,
     gcTime: Infinity,
