@@ -29,6 +29,11 @@ function isRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === 1;
 }
 
+// While the position is followed, the newest fix of the watch is where the device is: asking for a
+// new one then would wait for the next change (a device standing still may give none for a while).
+let watchers = 0;
+let watchedFix: DevicePosition | null = null;
+
 export const deviceLocation: LocationService = {
   async serviceEnabled() {
     return typeof navigator === 'undefined' || 'geolocation' in navigator;
@@ -54,14 +59,18 @@ export const deviceLocation: LocationService = {
     }
   },
   async currentPosition({ timeoutMs }) {
+    if (watchers > 0 && watchedFix !== null) return watchedFix;
     return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs }));
   },
   watchPosition(onPosition) {
     let stopped = false;
     let id: string | null = null;
+    watchers++;
     Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 5000 }, (fix, error) => {
       // A failed fix (no signal in a tunnel) is skipped: the last good position stays.
-      if (!stopped && fix !== null && !error) onPosition(positionOf(fix));
+      if (stopped || fix === null || error) return;
+      watchedFix = positionOf(fix);
+      onPosition(watchedFix);
     })
       .then((callbackId) => {
         if (stopped) void Geolocation.clearWatch({ id: callbackId });
@@ -71,7 +80,10 @@ export const deviceLocation: LocationService = {
         console.debug(`GPS: não foi possível acompanhar a posição: ${String(error)}`),
       );
     return () => {
+      if (stopped) return;
       stopped = true;
+      watchers--;
+      if (watchers === 0) watchedFix = null;
       if (id !== null) void Geolocation.clearWatch({ id });
     };
   },
