@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { LocationService } from '../core/platform/location';
 import { RadarPage } from '../features/map/RadarPage';
+import { priorityAnswer } from './answers';
 import { membership, radarStore } from './radarStore';
 import './renderWithStore';
 
@@ -19,7 +20,8 @@ export function showRadar(options: {
     routes: {
       'POST /rest/rpc/search_companies': options.companies,
       'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
-      'GET /backend/carteira/prioridade': () => options.ranking?.() ?? { estrategia: 'interacao', itens: [] },
+      'GET /backend/carteira/prioridade': () =>
+        priorityAnswer({ estrategia: null, ...(options.ranking?.() as object | undefined) }),
     },
   });
   render(

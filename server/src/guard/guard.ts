@@ -1,3 +1,4 @@
+import { isUuid } from '@orla/contract';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { requireCaller } from '../auth/bearerAuth.ts';
@@ -26,8 +27,6 @@ export const trackingNotAuthorized = () =>
     'Sua localização só é registrada depois que você autoriza o rastreamento em uma organização.',
   );
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 export class Guard {
   readonly db: Kysely<Database>;
 
@@ -52,7 +51,7 @@ export class CallerAccess {
 
   /** The caller's role in the organization, or null when they are not in it. */
   async roleIn(groupId: string): Promise<GroupRole | null> {
-    if (!uuid.test(groupId)) return null;
+    if (!isUuid(groupId)) return null;
     const row = await this.db
       .selectFrom('group_members')
       .select('role')

@@ -1,4 +1,4 @@
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import { normalizeCnpj } from '@orla/contract/rules';
 import { noConnection } from '../carteira/service.ts';
 import { registeringDepartments } from '../groups/departments.ts';
 import type { CallerAccess } from '../guard/guard.ts';

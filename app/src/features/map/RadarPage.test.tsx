@@ -1,18 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DevicePosition, LocationService } from '../../core/platform/location';
+import { companyRow } from '../../test/answers';
+import { offContract } from '../../test/contractReply';
 import { deviceAt } from '../../test/radarStore';
 import { showRadar } from '../../test/showRadar';
 
-const company = (i: number, over: Record<string, unknown> = {}) => ({
-  id: `c${i}`,
-  nome_fantasia: `Empresa ${i}`,
-  latitude: -26.5 + i / 1000,
-  longitude: -49.1,
-  cliente: false,
-  distance_km: 1 + i / 10,
-  ...over,
-});
+const company = (i: number, over: Record<string, unknown> = {}) =>
+  companyRow({
+    id: `c${i}`,
+    nome_fantasia: `Empresa ${i}`,
+    latitude: -26.5 + i / 1000,
+    longitude: -49.1,
+    cliente: false,
+    distance_km: 1 + i / 10,
+    ...over,
+  });
 
 const counter = () => screen.findByTestId('radar-counter');
 const markerKeys = () =>
@@ -25,7 +28,8 @@ describe('RadarPage', () => {
     const rows = Array.from({ length: 15 }, (_, i) =>
       i < 3 ? company(i, { latitude: null, longitude: 'sem', distance_km: i === 0 ? 0.1 : 50 }) : company(i),
     );
-    showRadar({ companies: () => rows });
+    // A longitude that is no number, which the server never sends: the decoder leaves the company off the map.
+    showRadar({ companies: () => offContract(rows) });
     await waitFor(async () => expect((await counter()).textContent).toBe('12'));
     expect((await counter()).getAttribute('data-mapped')).toBe('true');
     fireEvent.click(await counter());
