@@ -88,6 +88,7 @@ export const memberRow = (fields: Record<string, unknown> = {}) => ({
   nome: 'Ana',
   email: 'ana@exemplo.com',
   departamento: null,
+  departamento_solicitado: null,
   role: 'member',
   joined_at: '2025-01-11T10:00:00Z',
   ...fields,

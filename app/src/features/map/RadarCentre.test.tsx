@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { companyRow } from '../../test/answers';
 import { showRadar } from '../../test/showRadar';
 import type { MapViewProps } from './mapViews/MapView';
 
@@ -23,14 +24,14 @@ describe('RadarPage "Centralizar em mim"', () => {
   it('tapped before the map is ready, centres on the user once it is', async () => {
     showRadar({
       companies: () => [
-        {
+        companyRow({
           id: 'c1',
           nome_fantasia: 'Empresa 1',
           latitude: -26.49,
           longitude: -49.09,
           cliente: false,
           distance_km: 1,
-        },
+        }),
       ],
     });
     await screen.findByTestId('fake-map');
