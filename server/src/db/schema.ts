@@ -31,6 +31,8 @@ export interface GroupMembersTable {
   user_id: string;
   role: 'admin' | 'member';
   joined_at: Generated<Date>;
+  /** The department an administrator confirmed; null until then. */
+  departamento: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface TrackingConsentimentosTable {
@@ -225,6 +227,15 @@ export interface IdempotenciaTable {
   criado_em: Generated<Date>;
 }
 
+/** The app user who wrote a note sent to the CRM. */
+export interface CrmNotaAutoresTable {
+  group_id: string;
+  nota_id: string;
+  user_id: string;
+  nome: string;
+  criada_em: Generated<Date>;
+}
+
 export interface Database {
   profiles: ProfilesTable;
   groups: GroupsTable;
@@ -239,4 +250,5 @@ export interface Database {
   rankings: RankingsTable;
   enriquecimento_cache: EnrichmentCacheTable;
   idempotencia: IdempotenciaTable;
+  crm_nota_autores: CrmNotaAutoresTable;
 }

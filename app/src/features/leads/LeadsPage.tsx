@@ -113,7 +113,7 @@ export const LEADS_OFFLINE_TEXT =
 function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Company) => void }) {
   const result = useAtomValue(leadsResultsProvider);
   const results = asyncFromQuery(result);
-  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data?.priorities;
   const waitingForNetwork =
     (results.status === 'loading' && result.fetchStatus === 'paused') ||
     (results.status === 'error' && isNetworkError(results.error));

@@ -11,6 +11,8 @@ import * as processes from './0011_processes.ts';
 import * as groupKeys from './0012_group_keys.ts';
 import * as idempotency from './0014_idempotency.ts';
 import * as visitas from './0016_visitas.ts';
+import * as memberDepartments from './0017_member_departments.ts';
+import * as noteAuthors from './0018_note_authors.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0012_group_keys': groupKeys,
   '0014_idempotency': idempotency,
   '0016_visitas': visitas,
+  '0017_member_departments': memberDepartments,
+  '0018_note_authors': noteAuthors,
 };
