@@ -32,6 +32,9 @@ export default async function setup(project: TestProject) {
     pgPort: 0,
     registryLatencyMs: 40,
     log: (l: string) => lines.push(l),
+    // Every file signs the one demo user in again, and the offline tests open the app many times over:
+    // the per-user exchange limit (10 a minute by default) would refuse the next file's sign-in.
+    env: { ...process.env, ORLA_EXCHANGE_USER_RATE_LIMIT: '120' },
   };
   const stack = await startLocalStack(options).catch((error: unknown) => {
     console.error(lines.slice(-60).join('\n'));
