@@ -31,6 +31,7 @@ import { radarViewModelProvider, useRadarViewModel } from './providers/radarView
 import {
   companyMarkers,
   myLocationMarker,
+  radarCluster,
   RadarMarkerStyles,
   useAvatarIcon,
   useRadarMarkerImages,
@@ -316,6 +317,7 @@ const RadarMap = memo(function RadarMap(props: {
       zoom={ZOOM}
       controller={props.controller}
       markers={props.markers}
+      renderCluster={radarCluster}
       polylines={[]}
       circleRadiusMeters={props.radiusMeters}
       onMapReady={props.onMapReady}

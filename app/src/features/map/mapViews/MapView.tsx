@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense } from 'react';
 import type { MapController } from './mapController';
-import type { LatLng, MapMarkerData, MapPolyline, MapType } from './mapTypes';
+import type { OsmCluster } from './markerClusters';
+import type { LatLng, MapMarkerData, MapPolyline, MapType, OsmClusterLook } from './mapTypes';
 import { useGoogleMapsProvider } from './useGoogleMapsProvider';
 
 // Each backend is its own chunk, so a build that never draws Google maps never loads that code.
@@ -28,6 +29,8 @@ export interface MapViewProps {
   /** Owned by the calling screen; without one the view keeps its own. */
   controller?: MapController | null;
   markers: readonly MapMarkerData[];
+  /** OpenStreetMap only: how the clusters of markers with a `clusterRank` look (no clusters without). */
+  renderCluster?: (cluster: OsmCluster) => OsmClusterLook;
   polylines?: readonly MapPolyline[];
   circleRadiusMeters?: number | null;
   /** Runs once the view takes camera commands (again after the backend changes). */
@@ -44,11 +47,12 @@ export interface MapViewProps {
 export function MapView(props: MapViewProps) {
   const useGoogle = useAtomValue(useGoogleMapsProvider);
   const { mapType: _mapType, zoomControl: _zoomControl, ...osmProps } = props;
+  const { renderCluster: _renderCluster, ...googleProps } = props;
   const GoogleMapView = loaded.google ?? LazyGoogleMapView;
   const OsmMap = loaded.osm ?? LazyOsmMap;
   return (
     <Suspense fallback={<div style={{ width: '100%', height: '100%', background: '#E0E0E0' }} />}>
-      {useGoogle ? <GoogleMapView {...props} /> : <OsmMap {...osmProps} />}
+      {useGoogle ? <GoogleMapView {...googleProps} /> : <OsmMap {...osmProps} />}
     </Suspense>
   );
 }
