@@ -19,7 +19,9 @@ const count = Number(process.argv[2] ?? '2000');
 const FALLBACK = { latitude: -26.4843, longitude: -49.0717 };
 const DRAW_GOAL_MS = 150;
 const ENTRAR_GOAL_MS = 300;
-const FRAME_MS = 1000 / 60;
+// One 60 Hz frame; frame-to-frame times of a display that drops no frame scatter a few tenths of a
+// millisecond around it.
+const FRAME_MS = 1000 / 60 + 0.3;
 // Measured on this machine before the markers were clustered and cut to the screen.
 const ANCHOR = {
   opening: 473,
@@ -243,10 +245,16 @@ try {
   await page.locator('[data-testid="login-email"] input').fill(DEMO_ACCOUNT.email);
   await page.locator('[data-testid="login-password"] input').fill(DEMO_ACCOUNT.password);
   const entrar = Date.now();
+  const clickedAt = await page.evaluate<number>('performance.now()');
   await page.getByTestId('login-submit').click();
   // The first ranked pin, alone or showing a cluster.
   await page.locator('.leaflet-marker-pane [data-tier]').first().waitFor({ timeout: 60_000 });
   const toRankedPins = Date.now() - entrar;
+  // Where that time went: every request made after the tap, from the tap.
+  const requests = await page.evaluate<{ name: string; start: number; end: number }[]>(
+    `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${clickedAt})
+      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime - ${clickedAt}, end: e.responseEnd - ${clickedAt} }))`,
+  );
   await page.getByTestId('radar').waitFor({ timeout: 60_000 });
   const opening = await drawTime(page, count / 4, 0);
   await page.waitForTimeout(800);
@@ -273,6 +281,9 @@ try {
   const frames = (label: string, r: Frames) =>
     console.log(`  ${label}: mean ${f(r.mean)}, p95 ${f(r.p95)}, max ${f(r.max)} over ${r.frames} frames`);
   console.log(`Radar on OpenStreetMap, ${count} companies in the radius (headless Chromium, phone viewport)`);
+  console.log('  requests after "Entrar" (ms from the tap):');
+  for (const r of requests.filter((r) => !r.name.endsWith('.png')))
+    console.log(`    ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${r.name}`);
   frames('drag, fitted zoom', fittedPan);
   frames('wheel zoom, fitted zoom', fittedZoom);
   frames('drag, close in', closePan);

@@ -18,6 +18,7 @@ import { GoogleLogo } from './GoogleLogo';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { authControllerProvider, firebaseAuthErrorMessage, isIdentityError } from './providers/authProvider';
 import { RegisterPage } from './RegisterPage';
+import { preloadSignedIn } from '../../screens';
 
 export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);
@@ -37,6 +38,7 @@ export function LoginPage() {
     const trimmed = email.trim();
     if (!trimmed || !password) return showError('Preencha e-mail e senha.');
     setEmailRunning(true);
+    preloadSignedIn();
     try {
       await controller.signIn(trimmed, password);
     } catch (error) {
@@ -52,6 +54,7 @@ export function LoginPage() {
 
   const signInWithGoogle = async () => {
     setGoogleRunning(true);
+    preloadSignedIn();
     try {
       await controller.signInWithGoogle();
     } catch {
