@@ -95,7 +95,8 @@ describe('RadarPage', () => {
   });
 
   it('gathers overlapping pins into one showing the hottest lead and their number', async () => {
-    const near = (i: number) => company(i, { latitude: -26.5 + i / 100000 });
+    const near = (i: number, over: Record<string, unknown> = {}) =>
+      company(i, { latitude: -26.5 + i / 100000, ...over });
     showRadar({
       companies: () => [near(1), near(2), near(3, { cliente: true }), company(50)],
       ranking: { estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'c2', nota: 90 }] },
