@@ -81,7 +81,9 @@ describe('the Radar', () => {
     await expect(page.getByTestId('radar-nearest-card').count()).resolves.toBe(3);
     const shown = Number(await counterText());
     expect(shown).toBeGreaterThan(0);
-    await expect(markerTotal()).resolves.toBe(shown + 1);
+    // Markers far off the screen are not drawn: with the map fitted to the companies, every one is.
+    await page.getByTestId('radar-fit').click();
+    await expect.poll(markerTotal).toBe(shown + 1);
     // Pins that would lie on each other are gathered, and the markers are all near the screen.
     expect(await markers().count()).toBeLessThan(shown + 1);
 
