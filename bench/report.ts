@@ -1,7 +1,7 @@
 // One way for every bench to print its figures: each beside its anchor (the figure measured before the
 // work on it, on this machine) and its goal, met or not met. `node bench/all.ts` runs the benches one
 // after the other and prints every figure in one table.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../dev/stack/paths.ts';
@@ -47,4 +47,8 @@ export function storedFigures(bench: string): Figure[] | null {
   } catch {
     return null;
   }
+}
+
+export function clearFigures(bench: string): void {
+  rmSync(join(RESULTS, `${bench}.json`), { force: true });
 }

@@ -2,11 +2,11 @@
 // compressed as the server sends it (gzip and brotli copies of the build), the bytes that cross the
 // network for the whole route in Chromium, and the largest paint of a cold start on the slow 4G mobile
 // profile of the usual page audits (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×).
+// Chromium asks for brotli over HTTPS only: over this plain-HTTP stack the wire carries the gzip copies.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { launchBrowser, phone } from '../../app/e2e/browser.ts';
 import { startLocalStack } from '../../dev/stack/localStack.ts';
 import { report } from '../report.ts';
@@ -22,10 +22,9 @@ function loginRouteFiles(appDir: string): string[] {
   return refs.map((ref) => join(appDir, ref));
 }
 
-/** Bytes of a file's compressed copy; without one (the build made none), compressed here at level 9. */
-function compressedSize(file: string, extension: 'gz' | 'br'): number | null {
-  if (existsSync(`${file}.${extension}`)) return statSync(`${file}.${extension}`).size;
-  return extension === 'gz' ? gzipSync(readFileSync(file), { level: 9 }).length : null;
+/** Bytes the server sends for a file: its compressed copy, or the file itself where the build made none. */
+function sentSize(file: string, extension: 'gz' | 'br'): number {
+  return statSync(existsSync(`${file}.${extension}`) ? `${file}.${extension}` : file).size;
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'orla-bench-firstload-'));
@@ -35,9 +34,8 @@ const browser = await launchBrowser();
 try {
   const scripts = loginRouteFiles(appDir).filter((f) => f.endsWith('.js'));
   const kb = (bytes: number) => bytes / 1000;
-  const gzip = scripts.reduce((sum, f) => sum + compressedSize(f, 'gz')!, 0);
-  const brotliSizes = scripts.map((f) => compressedSize(f, 'br'));
-  const brotli = brotliSizes.every((n) => n !== null) ? brotliSizes.reduce((a, b) => a! + b!, 0)! : null;
+  const gzip = scripts.reduce((sum, f) => sum + sentSize(f, 'gz'), 0);
+  const brotli = scripts.reduce((sum, f) => sum + sentSize(f, 'br'), 0);
 
   const { context, page } = await phone(browser, stack.url);
   const cdp = await context.newCDPSession(page);
@@ -78,7 +76,7 @@ try {
     {
       name: 'login route JavaScript, brotli',
       unit: 'kB',
-      value: brotli === null ? Infinity : kb(brotli),
+      value: kb(brotli),
       anchor: ANCHOR.brotliKb,
       goal: GOAL.brotliKb,
     },

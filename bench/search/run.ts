@@ -26,6 +26,7 @@ import { createBackendTokens } from '../../server/src/auth/backendToken.ts';
 import { registerBearerAuth } from '../../server/src/auth/bearerAuth.ts';
 import { companyRoutes } from '../../server/src/companies/routes.ts';
 import { handleError } from '../../server/src/http/errors.ts';
+import { report, type Figure } from '../report.ts';
 
 const total = Number(process.argv[2] ?? '1000000');
 const organizations = 200;
@@ -163,6 +164,18 @@ async function measure(clients: number, run: (i: number) => Promise<void>): Prom
 }
 
 const ms = (x: number) => x.toFixed(1).padStart(7);
+
+// Route p95 measured on this machine before the work on the search, by shape and clients.
+const textAnchors: Record<string, Record<number, number>> = {
+  'text whole words': { 1: 64.7, 8: 96.3 },
+  'text fragment': { 1: 37.7, 8: 60.5 },
+  'text CNPJ prefix': { 1: 6, 8: 21 },
+};
+const ratioAnchors: Record<string, Record<number, number>> = {
+  'radius 2 km': { 1: 2.07 },
+  'radius 5 km': { 1: 2.16 },
+};
+const figures: Figure[] = [];
 
 console.log(
   `machine: ${cpus().length} cores; ${total.toLocaleString('en')} companies in ${organizations} organizations`,
@@ -312,6 +325,24 @@ try {
       await measure(clients, (i) => direct(shape.ours(i)));
       const sqlOnly = await measure(clients, (i) => direct(shape.ours(i)));
       let line = `${shape.name.padEnd(22)} ${String(clients).padStart(7)} ${ms(percentile(ours, 0.5))} ${ms(percentile(ours, 0.95))} ${ms(percentile(ours, 0.99))}    ${ms(percentile(sqlOnly, 0.95))}`;
+      const routeP95 = percentile(ours, 0.95);
+      if (shape.name.startsWith('text')) {
+        figures.push({
+          name: `${shape.name}, ${clients} client(s), route p95`,
+          unit: 'ms',
+          value: routeP95,
+          anchor: textAnchors[shape.name]?.[clients] ?? null,
+          goal: 50,
+        });
+      } else if (/^radius [25] km \+ CNAE/.test(shape.name)) {
+        figures.push({
+          name: `${shape.name}, ${clients} client(s), route p95`,
+          unit: 'ms',
+          value: routeP95,
+          anchor: null,
+          goal: 20,
+        });
+      }
       if (gis !== null && shape.postgis !== undefined) {
         const query = shape.postgis;
         const run = async (i: number) => {
@@ -321,6 +352,13 @@ try {
         await measure(clients, run);
         const theirs = await measure(clients, run);
         const p95 = percentile(theirs, 0.95);
+        figures.push({
+          name: `${shape.name}, ${clients} client(s), route p95 ÷ PostGIS p95`,
+          unit: '×',
+          value: routeP95 / p95,
+          anchor: ratioAnchors[shape.name]?.[clients] ?? null,
+          goal: 1.2,
+        });
         line += `    ${ms(percentile(theirs, 0.5))} ${ms(p95)} ${ms(percentile(theirs, 0.99))}   ${(percentile(ours, 0.95) / p95).toFixed(2).padStart(13)}  ${(percentile(sqlOnly, 0.95) / p95).toFixed(2).padStart(11)}`;
       }
       console.log(line);
@@ -330,6 +368,7 @@ try {
   console.log(
     'route: through the route handler (validation, guard, SQL, JSON); SQL and PostGIS: the query and JSON alone.',
   );
+  report('search', figures);
   await app.close();
 } finally {
   await gis?.end();
