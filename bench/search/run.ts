@@ -271,7 +271,7 @@ try {
   const repository = new CompanySearchRepository(db);
   const direct = async (body: Record<string, unknown>) => {
     const request = readSearchRequest({ p_group_id: big, ...body });
-    JSON.stringify(await repository.search(request.groupId, request.mode, request.filters));
+    JSON.stringify(await repository.search(request.groupId, request.mode, request.filters, sql`true`));
   };
   const postgisRadius = (km: number, filtered: boolean) => (i: number) => {
     const c = at(i);

@@ -76,8 +76,14 @@ export class CompanySearchRepository {
     this.db = db;
   }
 
-  async search(groupId: string, mode: SearchMode, filters: SearchFilters): Promise<CompanyRow[]> {
-    const where = filterClauses(filters);
+  /** `allowed` is the caller's right to read the organization, checked in the same statement. */
+  async search(
+    groupId: string,
+    mode: SearchMode,
+    filters: SearchFilters,
+    allowed: RawBuilder<boolean>,
+  ): Promise<CompanyRow[]> {
+    const where = sql`and ${allowed} ${filterClauses(filters)}`;
     switch (mode.kind) {
       case 'radius':
         return this.rows(sql`

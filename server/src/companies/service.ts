@@ -20,8 +20,16 @@ export class CompanySearchService {
   }
 
   async search(access: CallerAccess, request: SearchRequest): Promise<CompanyRow[]> {
-    await access.requireMember(request.groupId);
-    return this.repository.search(request.groupId, request.mode, request.filters);
+    const { groupId } = request;
+    const rows = await this.repository.search(
+      groupId,
+      request.mode,
+      request.filters,
+      access.memberCondition(groupId),
+    );
+    // Only a member gets rows; no rows may also be a stranger's question, answered with a 403.
+    if (rows.length === 0) await access.requireMember(groupId);
+    return rows;
   }
 
   /** Only the caller's own organizations: the app does not say which one it shows. */
