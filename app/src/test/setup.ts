@@ -1,5 +1,9 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Screens load their lazy parts (the company sheet, maps) as the app does; on a loaded machine that
+// takes longer than the library's 1 s default for findBy*/waitFor.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks these browser APIs; the UI toolkit calls them while rendering and handling taps.
 
