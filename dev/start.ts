@@ -2,6 +2,7 @@
 import { DEFAULT_DATA_DIR } from './stack/paths.ts';
 import { DEMO_ACCOUNT, ensureDemo } from './stack/demo.ts';
 import { startLocalStack } from './stack/localStack.ts';
+import { describeServices } from './stack/outsideServices.ts';
 import { demoProspects, formatCnpj, generateProspects, kmFromFallback } from './seed/index.ts';
 
 const dataDir = process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR;
@@ -35,14 +36,29 @@ const prospects = demoProspects(generateProspects());
 const prospectLine = (label: string, company: (typeof prospects)['near']) =>
   `${label}: ${formatCnpj(company.cnpj)} (${company.nomeFantasia ?? company.razaoSocial}, ${kmFromFallback(company).toFixed(1).replace('.', ',')} km da posição padrão)`;
 
-const demo = await ensureDemo({
-  serverUrl: stack.url,
-  emulatorHost: stack.emulatorHost,
-  hubspotToken: stack.hubspotToken,
-}).then(
+const services = describeServices(stack.realServices)
+  .map((line) => `  ${line}`)
+  .join('\n');
+const hubspotLine =
+  stack.hubspotToken === null
+    ? `  O HubSpot é o real (ORLA_HUBSPOT_BASE_URL): conecte a organização com o token do seu aplicativo privado.`
+    : `  Token do HubSpot de teste, para colar no assistente de conexão do CRM:
+    ${stack.hubspotToken}`;
+
+const emulatorHost = stack.emulatorHost;
+// The demo login is an emulator account: with the caller's identity project there is none.
+const demo = await (
+  emulatorHost === null
+    ? Promise.reject(new Error('o Firebase Auth é o real (FIREBASE_PROJECT_ID): crie a conta pelo app'))
+    : ensureDemo({ serverUrl: stack.url, emulatorHost, hubspotToken: stack.hubspotToken })
+).then(
   () => `  Login de demonstração: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}
-    (organização "${DEMO_ACCOUNT.organizacao}", conectada ao HubSpot de teste; na primeira vez a carteira
-    é importada em segundo plano e o progresso aparece na aba Organização)
+    (organização "${DEMO_ACCOUNT.organizacao}"${
+      stack.hubspotToken === null
+        ? ', sem CRM conectado: o HubSpot é o real'
+        : `, conectada ao HubSpot de teste; na primeira vez a carteira
+    é importada em segundo plano e o progresso aparece na aba Organização`
+    })
   Para testar o cadastro de empresas (botão + do Radar, sem GPS a posição padrão vale):
     ${prospectLine('perto, pode ser cadastrada', prospects.near)}
     ${prospectLine('longe, bloqueada pelos 2 km', prospects.far)}`,
@@ -53,10 +69,16 @@ console.log(`
 ORLA está no ar: ${stack.url}
 
   Abra o endereço acima num navegador (de preferência com a tela de um celular).
+${services}
 ${demo}
-  Token do HubSpot de teste, para colar no assistente de conexão do CRM:
-    ${stack.hubspotToken}
-  Contas são criadas no Auth Emulator local (${stack.emulatorHost}); nada sai desta máquina.
+${hubspotLine}
+  ${
+    emulatorHost === null
+      ? 'Contas são as do projeto Firebase dado em FIREBASE_PROJECT_ID'
+      : `Contas são criadas no Auth Emulator local (${emulatorHost})${
+          stack.realServices.size === 0 ? '; nada sai desta máquina' : ''
+        }`
+  }.
   Dados em ${dataDir}. Ctrl+C encerra tudo.
 `);
 

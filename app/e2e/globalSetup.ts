@@ -13,6 +13,8 @@ declare module 'vitest' {
     seedCounts: { cliente: number; lead: number; perdido: number };
     /** Base URL of the public-data stand-ins; POST {url}/__sandbox/faults/{api} makes one fail. */
     publicDataUrl: string;
+    /** The app built for the run (one build, for any stack). */
+    appDir: string;
   }
 }
 
@@ -36,11 +38,12 @@ export default async function setup(project: TestProject) {
     throw error;
   });
   project.provide('baseUrl', stack.url);
-  project.provide('emulatorHost', stack.emulatorHost);
-  project.provide('hubspotToken', stack.hubspotToken);
-  project.provide('hubspotUrl', stack.hubspotUrl);
+  project.provide('emulatorHost', stack.emulatorHost ?? '');
+  project.provide('hubspotToken', stack.hubspotToken ?? '');
+  project.provide('hubspotUrl', stack.hubspotUrl ?? '');
   project.provide('seedCounts', stack.seedCounts);
-  project.provide('publicDataUrl', stack.publicData.url);
+  project.provide('publicDataUrl', stack.publicData?.url ?? '');
+  project.provide('appDir', appDir);
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

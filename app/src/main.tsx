@@ -9,7 +9,9 @@ import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { loadRuntimeConfig } from './core/config/appConfig';
 import { initIdentity } from './core/identity/firebaseIdentity';
+import { reloadOnceOnStaleChunks } from './core/services/newBuildReload';
 import { crashReporter, report } from './core/services/crashReporter';
 import { createContainer } from './core/state/container';
 import { ErrorBoundary } from './core/ui/ErrorBoundary';
@@ -18,6 +20,12 @@ import { OrlaApp } from './OrlaApp';
 async function main(): Promise<void> {
   // 1. The UI toolkit, so its components can be used before the first frame.
   setupIonicReact({ mode: 'ios' });
+
+  // A page of an older build reloads once when its chunks are gone, instead of failing.
+  reloadOnceOnStaleChunks();
+
+  // The environment's settings (tiles, geocoder, emulator) come from the server, not from the build.
+  await loadRuntimeConfig();
 
   // 2. Identity first: nothing else runs before it is ready.
   await initIdentity();

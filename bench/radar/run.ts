@@ -234,7 +234,7 @@ const browser = await launchBrowser();
 try {
   await ensureDemo({
     serverUrl: stack.url,
-    emulatorHost: stack.emulatorHost,
+    emulatorHost: stack.emulatorHost ?? '',
     hubspotToken: stack.hubspotToken,
   });
   const { page } = await phone(browser, stack.url);

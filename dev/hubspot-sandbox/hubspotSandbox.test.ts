@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import hubspotShapes from '../../server/src/testing/real-shapes/hubspot.json' with { type: 'json' };
 import { generatePortfolio } from '../seed/index.ts';
 import { HUBSPOT_SANDBOX_TOKEN, startHubspotSandbox, type HubspotSandbox } from './index.ts';
 
@@ -266,7 +267,7 @@ describe('HubSpot sandbox archiving and merging', () => {
 });
 
 describe('HubSpot sandbox limits', () => {
-  it('answers 429 past the rolling window, with Retry-After and the rate-limit headers', async () => {
+  it('answers 429 past the rolling window with the rate-limit headers and, like HubSpot, no Retry-After', async () => {
     const sandbox = await startHubspotSandbox({ companies, rateLimit: { max: 5, intervalMs: 1000 } });
     try {
       const statuses: number[] = [];
@@ -278,7 +279,8 @@ describe('HubSpot sandbox limits', () => {
         else await response.arrayBuffer();
       }
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-      expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(refused?.headers.get('retry-after')).toBeNull();
+      expect(refused?.headers.get('x-hubspot-ratelimit-interval-milliseconds')).toBe('1000');
       expect(refused?.headers.get('x-hubspot-ratelimit-max')).toBe('5');
       expect(refused?.headers.get('x-hubspot-ratelimit-remaining')).toBe('0');
       expect(await refused?.json()).toMatchObject({
@@ -286,9 +288,31 @@ describe('HubSpot sandbox limits', () => {
         errorType: 'RATE_LIMIT',
         policyName: 'TEN_SECONDLY_ROLLING',
       });
-      await new Promise((resolve) => setTimeout(resolve, Number(refused?.headers.get('retry-after')) * 1000));
+      await new Promise((resolve) =>
+        setTimeout(resolve, Number(refused?.headers.get('x-hubspot-ratelimit-interval-milliseconds'))),
+      );
       expect((await api(sandbox, '/crm/v3/objects/companies?limit=1')).status).toBe(200);
       expect(sandbox.requestCount).toBe(7);
+    } finally {
+      await sandbox.stop();
+    }
+  });
+
+  it('answers the daily 429 as HubSpot does: policy DAILY, only the daily headers', async () => {
+    const sandbox = await startHubspotSandbox({ companies, rateLimit: { daily: 2 } });
+    try {
+      for (let i = 0; i < 2; i++)
+        await (await api(sandbox, '/crm/v3/objects/companies?limit=1')).arrayBuffer();
+      const refused = await api(sandbox, '/crm/v3/objects/companies?limit=1');
+      const real = hubspotShapes.errors.daily;
+      expect(refused.status).toBe(real.status);
+      expect(refused.headers.get('retry-after')).toBeNull();
+      expect(refused.headers.get('x-hubspot-ratelimit-daily')).toBe('2');
+      expect(refused.headers.get('x-hubspot-ratelimit-daily-remaining')).toBe('0');
+      expect(refused.headers.get('x-hubspot-ratelimit-max')).toBeNull();
+      const body = (await refused.json()) as Record<string, unknown>;
+      expect(Object.keys(body).sort()).toEqual(Object.keys(real.body).sort());
+      expect(body).toMatchObject({ ...real.body, correlationId: expect.any(String) });
     } finally {
       await sandbox.stop();
     }

@@ -1,5 +1,7 @@
 // HubSpot's request limits per token — a rolling 10-second window, a daily budget and a per-second
-// cap on search — and seeded fault injection (a share of requests answering 429 or 503).
+// cap on search — and seeded fault injection (a share of requests answering 429 or 503). Like HubSpot,
+// a 429 says which limit was hit in its body (`policyName`) and its X-HubSpot-RateLimit-* headers, and
+// carries no Retry-After.
 import { Random } from '../seed/index.ts';
 
 export interface RateLimitOptions {
@@ -96,6 +98,13 @@ export class RateLimiter {
     this.searchWindow = perSecond === null ? null : new Window(perSecond, 1000);
   }
 
+  private dailyHeaders(): Record<string, string> {
+    return {
+      'X-HubSpot-RateLimit-Daily': String(this.daily),
+      'X-HubSpot-RateLimit-Daily-Remaining': String(Math.max(0, this.daily - this.dailyUsed)),
+    };
+  }
+
   private headers(now: number): Record<string, string> {
     return {
       'X-HubSpot-RateLimit-Daily': String(this.daily),
@@ -115,11 +124,12 @@ export class RateLimiter {
     }
     if (this.dailyUsed >= this.daily) {
       const midnight = Date.parse(`${today}T00:00:00.000Z`) + 86_400_000;
+      // HubSpot's daily 429 carries only the daily headers.
       return {
         allowed: false,
         policy: 'DAILY',
         retryAfterS: Math.ceil((midnight - now) / 1000),
-        headers: this.headers(now),
+        headers: this.dailyHeaders(),
       };
     }
     if (this.window.used(now) >= this.max) {

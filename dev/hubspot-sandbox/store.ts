@@ -1,5 +1,6 @@
 // The sandbox's CRM data: companies, contacts and notes as HubSpot keeps them (every property value a
 // string), the associations between them, and the owners.
+import { encodeNonAsciiHTML } from 'entities';
 import { formatCep, streetLine, type SeedCompany, type SeedOwner } from '../seed/index.ts';
 import { notFound, propertyValuesError, validationError, type PropertyValueError } from './errors.ts';
 import { OBJECT_META, findProperty, type ObjectType } from './properties.ts';
@@ -231,7 +232,7 @@ export class CrmStore {
       this.tables.notes.insert({
         id: note.id,
         properties: {
-          hs_note_body: note.body,
+          hs_note_body: editorHtml(note.body),
           hs_timestamp: note.timestamp,
           hubspot_owner_id: note.ownerId,
           hs_createdate: note.timestamp,
@@ -517,4 +518,18 @@ export function projectObject(
     if (results.length > 0) (json.associations ??= {})[to] = { results };
   }
   return json;
+}
+
+/**
+ * A seeded note (the seed writes `<div><p>text</p></div>`) as HubSpot's editor keeps it: a wrapper
+ * with its attributes, a paragraph per line, accents and symbols as named entities (the shape of the
+ * real notes the sheet must show as text).
+ */
+export function editorHtml(seedBody: string): string {
+  const text = seedBody.replace(/^<div><p>/, '').replace(/<\/p><\/div>$/, '');
+  const paragraphs = text
+    .split(/\r?\n/)
+    .map((line) => `<p style="margin:0;">${encodeNonAsciiHTML(line)}</p>`)
+    .join('');
+  return `<div style="" dir="auto" data-top-level="true">${paragraphs}</div>`;
 }

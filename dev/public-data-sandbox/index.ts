@@ -7,3 +7,5 @@ export {
   type PublicDataSandbox,
   type PublicDataSandboxOptions,
 } from './publicDataSandbox.ts';
+export { COMEX_CITY_CODES, COMEX_HOMONYM } from './comex.ts';
+export { retiredIdMessage, retiredPlaceIdOf } from './places.ts';

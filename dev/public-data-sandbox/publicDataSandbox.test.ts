@@ -155,8 +155,9 @@ describe('IBGE and Comex Stat', () => {
       body: JSON.stringify({
         flow: 'export',
         period: { from: '2025-01', to: '2025-12' },
-        filters: [{ filter: 'city', values: ['4208906'] }],
-        details: ['country', 'heading'],
+        // Comex Stat's own code of Jaraguá do Sul, which differs from IBGE's 4208906.
+        filters: [{ filter: 'city', values: ['4108906'] }],
+        details: ['city', 'country', 'heading'],
       }),
     });
     const rows = ((await trade.json()) as { data: { list: { noMunMinsgUf: string; metricFOB: string }[] } })

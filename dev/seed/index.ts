@@ -10,11 +10,14 @@ export {
 export { CNAES, CLIENT_CNAES, formatCnae, findCnae, type CnaeEntry, type Setor } from './cnaes.ts';
 export { Random } from './random.ts';
 export {
+  BAIRRO_AREAS,
   FALLBACK_POSITION,
   MUNICIPIOS,
   STREETS,
+  offsetPosition,
   distanceKm,
   positionOnStreet,
+  type BairroArea,
   type Municipio,
   type Street,
 } from './region.ts';

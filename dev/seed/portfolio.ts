@@ -16,6 +16,7 @@ import {
   slug,
 } from './names.ts';
 import { Random } from './random.ts';
+import { clearAroundFallback } from './fallbackSquare.ts';
 import { MUNICIPIOS, STREETS, positionOnStreet, type Street } from './region.ts';
 
 export const DEFAULT_SEED = 'orla-demo';
@@ -828,7 +829,9 @@ export function generatePortfolio(options: PortfolioOptions = {}): SeedCompany[]
     (municipio) => [STREETS.filter((street) => street.municipio === municipio), municipio.peso] as const,
   );
   const ctx: Context = { reference, usedRoots: new Set(), usedDomains: new Set(), streetsByTown };
-  const companies = classes.map((classe, index) => makeCompany(index, classe, seed, ctx));
+  const companies = clearAroundFallback(
+    classes.map((classe, index) => makeCompany(index, classe, seed, ctx)),
+  );
 
   // About 3 % of the CRM records carry a broken or missing CNPJ.
   const broken = random.shuffle(companies.map((_, i) => i)).slice(0, Math.round(count * 0.03));

@@ -162,6 +162,8 @@ export interface SeedContract {
   readonly dataPublicacao: string;
   readonly dataVigenciaFim: string;
   readonly categoria: { readonly id: number; readonly nome: string };
+  /** PNCP's mark of a revenue contract: the supplier pays the public body. */
+  readonly receita?: boolean;
   readonly itens: readonly {
     readonly numeroItem: number;
     readonly quantidade: number;
@@ -176,7 +178,13 @@ export interface SeedSupplierRecord {
 }
 
 export interface SeedProcurement {
+  /** What the company sold to public bodies. */
   readonly contracts: readonly SeedContract[];
+  /**
+   * Revenue contracts (PNCP's `receita: true`): the company bought seized goods or surplus assets from a
+   * public body, so the money went to the government. Published with the sales, never a sale.
+   */
+  readonly revenue: readonly SeedContract[];
   /** The company's record in the federal supplier register, or null. */
   readonly sicaf: SeedSupplierRecord | null;
 }
@@ -300,7 +308,11 @@ export function procurementOf(company: SeedCompany, reference: number): SeedProc
   const share = (SELL_SHARE[sectorOf(company)] ?? 0.2) * (mei ? 0.3 : 1) * (active ? 1 : 0.2);
   const sells = random.chance(share);
   if (!sells) {
-    return { contracts: [], sicaf: random.chance(0.08) ? { habilitadoLicitar: random.chance(0.7) } : null };
+    return {
+      contracts: [],
+      revenue: [],
+      sicaf: random.chance(0.08) ? { habilitadoLicitar: random.chance(0.7) } : null,
+    };
   }
   const recentToo = random.chance(0.8);
   const count = random.int(1, company.porte === 'DEMAIS' ? 7 : company.porte === 'EPP' ? 5 : 3);
@@ -338,8 +350,7 @@ export function procurementOf(company: SeedCompany, reference: number): SeedProc
     });
     contracts.push({
       buyer: buyerOf,
-      numeroControlePncpCompra: `${buyerOf.cnpj}-1-${String(sequencialCompra).padStart(6, '0')}/${year}`,
-      numeroControlePNCP: `${buyerOf.cnpj}-2-${String(sequencialContrato).padStart(6, '0')}/${year}`,
+      ...controlNumbers(buyerOf, sequencialCompra, sequencialContrato, year),
       anoCompra: year,
       sequencialCompra,
       sequencialContrato,
@@ -357,7 +368,59 @@ export function procurementOf(company: SeedCompany, reference: number): SeedProc
       itens,
     });
   }
-  return { contracts, sicaf: { habilitadoLicitar: random.chance(0.85) } };
+  return {
+    contracts,
+    revenue: revenueOf(company, reference, contracts),
+    sicaf: { habilitadoLicitar: random.chance(0.85) },
+  };
+}
+
+/** PNCP's control numbers of a purchase ("CNPJ-1-SEQ/ANO") and of its contract ("CNPJ-2-SEQ/ANO"). */
+function controlNumbers(buyer: SeedBuyer, compra: number, contrato: number, year: number) {
+  return {
+    numeroControlePncpCompra: `${buyer.cnpj}-1-${String(compra).padStart(6, '0')}/${year}`,
+    numeroControlePNCP: `${buyer.cnpj}-2-${String(contrato).padStart(6, '0')}/${year}`,
+  };
+}
+
+const REVENUE_OBJECTS = [
+  'Alienação de veículos inservíveis por leilão',
+  'Alienação de mercadorias apreendidas pela Receita Federal',
+  'Alienação de sucata metálica',
+] as const;
+
+/**
+ * About one seller in five also bought something at one of its buyers' auctions: a revenue contract,
+ * published by that buyer (and unit) with its sales. Its own random stream keeps the sales as they were.
+ */
+function revenueOf(company: SeedCompany, reference: number, sales: readonly SeedContract[]): SeedContract[] {
+  const random = new Random(`gov-receita:${company.cnpj}`);
+  if (company.situacao.descricao !== 'ATIVA' || sales.length === 0 || !random.chance(0.2)) return [];
+  const signed = reference - random.int(10, 600) * DAY_MS;
+  const year = new Date(signed).getUTCFullYear();
+  const buyer = random.pick(sales.map((sale) => sale.buyer));
+  const sequencialCompra = random.int(10, 980);
+  const sequencialContrato = random.int(421, 900);
+  return [
+    {
+      buyer,
+      ...controlNumbers(buyer, sequencialCompra, sequencialContrato, year),
+      anoCompra: year,
+      sequencialCompra,
+      sequencialContrato,
+      processo: `${random.int(1000, 99999)}/${year}`,
+      objeto: random.pick(REVENUE_OBJECTS),
+      modalidadeId: 1,
+      modalidadeNome: 'Leilão - Eletrônico',
+      valor: Math.round(random.logUniform(2_000, 400_000) * 100) / 100,
+      dataAssinatura: day(signed),
+      dataPublicacao: day(signed + random.int(0, 3) * DAY_MS),
+      dataVigenciaFim: day(signed + 30 * DAY_MS),
+      categoria: { id: 11, nome: 'Alienação de bens móveis/imóveis' },
+      receita: true,
+      itens: [],
+    },
+  ];
 }
 
 export interface SeedCityFigures {

@@ -403,3 +403,19 @@ export function positionOnStreet(
   const leste = along * Math.sin(street.rumo) + side * Math.cos(street.rumo);
   return offsetPosition(street.latitude, street.longitude, norte, leste);
 }
+
+export interface BairroArea {
+  readonly nome: string;
+  readonly municipio: Municipio;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Every bairro's centre, for a map of the region. */
+export const BAIRRO_AREAS: readonly BairroArea[] = MUNICIPIOS.flatMap((municipio) =>
+  (BAIRROS.get(municipio) ?? []).map((bairro) => ({
+    nome: bairro.nome,
+    municipio,
+    ...offsetPosition(municipio.latitude, municipio.longitude, bairro.norte, bairro.leste),
+  })),
+);

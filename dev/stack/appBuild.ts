@@ -3,9 +3,11 @@ import { existsSync, readFileSync, statSync, writeFileSync, readdirSync } from '
 import path from 'node:path';
 import { APP_DIR, APP_DIST, REPO_ROOT } from './paths.ts';
 
-/** Build settings of the local stack: the app uses its own origin as the Auth Emulator relay. */
+/**
+ * Build settings of the local stack: the emulator's demo project. Nothing that depends on where the
+ * stand-ins run: the server tells the app that at start, so one build serves every stack.
+ */
 export const DEV_BUILD_ENV: Record<string, string> = {
-  VITE_AUTH_EMULATOR: 'same-origin',
   VITE_FIREBASE_PROJECT_ID: 'demo-orla',
   VITE_FIREBASE_API_KEY: 'demo-api-key',
 };
@@ -22,7 +24,7 @@ function newestMtime(dir: string): number {
 
 /**
  * Builds the app into `outDir` unless the build there is newer than every source and has the same
- * settings. Settings are fixed at build time, so a stand-in that moved to another port means a new build.
+ * settings (the build settings name no address, so stand-ins on other ports need no new build).
  */
 export function ensureAppBuilt(
   env: Record<string, string>,

@@ -30,7 +30,12 @@ async function call(url: string, init: RequestInit & { token?: string } = {}): P
  * The demo login: an emulator account with a fixed identifier (so the rows it owns in the database
  * survive restarts) in an organization connected to the HubSpot stand-in. Idempotent.
  */
-export async function ensureDemo(options: { serverUrl: string; emulatorHost: string; hubspotToken: string }) {
+export async function ensureDemo(options: {
+  serverUrl: string;
+  emulatorHost: string;
+  /** The HubSpot stand-in's token; null (HubSpot is real): the organization is left unconnected. */
+  hubspotToken: string | null;
+}) {
   const emulator = `http://${options.emulatorHost}/identitytoolkit.googleapis.com/v1`;
   try {
     await call(`${emulator}/projects/${EMULATOR_PROJECT}/accounts`, {
@@ -80,7 +85,7 @@ export async function ensureDemo(options: { serverUrl: string; emulatorHost: str
   const connections = (await api(
     `/rest/crm_conexoes?group_id=eq.${groupId}&select=id,situacao`,
   )) as unknown[];
-  if (connections.length === 0) {
+  if (connections.length === 0 && options.hubspotToken !== null) {
     await api('/backend/carteira/conexao', {
       method: 'PUT',
       body: JSON.stringify({
@@ -91,5 +96,5 @@ export async function ensureDemo(options: { serverUrl: string; emulatorHost: str
       }),
     });
   }
-  return { groupId };
+  return { groupId, token };
 }

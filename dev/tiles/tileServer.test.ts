@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { offsetPosition, STREETS } from '../seed/index.ts';
+import { RIVER, worldPixel } from './basemap.ts';
 import { startTileServer, type TileServer } from './tileServer.ts';
 
 let server: TileServer;
@@ -53,6 +56,53 @@ describe('tile server', () => {
     expect(response.status).toBe(400);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await response.text()).toMatch(/^Bad tile coordinates: /);
+  });
+
+  it('draws the demo region as a map: its streets where the addresses are, the river as water', async () => {
+    const pixelAt = async (point: { latitude: number; longitude: number }, z: number) => {
+      const world = worldPixel(point, z);
+      const [x, y] = [Math.floor(world.x / 256), Math.floor(world.y / 256)];
+      const image = await loadImage(
+        Buffer.from(await (await fetch(`${server.url}/${z}/${x}/${y}.png`)).arrayBuffer()),
+      );
+      const canvas = createCanvas(256, 256);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      const data = ctx.getImageData(Math.floor(world.x - x * 256), Math.floor(world.y - y * 256), 1, 1).data;
+      return `#${[...data.slice(0, 3)]
+        .map((v) => v.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()}`;
+    };
+    // A demo street at a fifth of its length (where no name is written), at a zoom showing the street.
+    const street = STREETS.find((s) => s.tipo === 'Rua')!;
+    const along = -0.3 * street.comprimentoM;
+    const onStreet = offsetPosition(
+      street.latitude,
+      street.longitude,
+      along * Math.cos(street.rumo),
+      along * Math.sin(street.rumo),
+    );
+    expect(await pixelAt(onStreet, 16)).toBe('#FFFFFF');
+    // Between two points of the river's course.
+    const [a, b] = [RIVER.points[4]!, RIVER.points[5]!];
+    const river = { latitude: (a.latitude + b.latitude) / 2, longitude: (a.longitude + b.longitude) / 2 };
+    expect(await pixelAt(river, 14)).toBe('#AAD3DF');
+  });
+
+  it('sends tiles outside the demo to OpenStreetMap, or draws them itself when asked to stay offline', async () => {
+    const outside = await fetch(`${server.url}/14/100/100.png`, { redirect: 'manual' });
+    expect([outside.status, outside.headers.get('location')]).toEqual([
+      302,
+      'https://tile.openstreetmap.org/14/100/100.png',
+    ]);
+    const offline = await startTileServer({ outside: 'grid' });
+    try {
+      const drawn = await fetch(`${offline.url}/14/100/100.png`);
+      expect([drawn.status, drawn.headers.get('content-type')]).toEqual([200, 'image/png']);
+    } finally {
+      await offline.stop();
+    }
   });
 
   it('answers 404 outside the tile paths', async () => {

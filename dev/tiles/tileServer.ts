@@ -1,9 +1,11 @@
 // Raster map tiles on loopback, so maps render offline in dev and tests. Speaks the tile servers'
-// path scheme (/{z}/{x}/{y}.png, 256-pixel PNG tiles); every tile is drawn from its coordinates alone.
+// path scheme (/{z}/{x}/{y}.png, 256-pixel PNG tiles). The demo region is drawn here as a map of its
+// streets, blocks, river and parks (basemap.ts); other tiles are the public OpenStreetMap ones.
 // Run with `node dev/tiles/tileServer.ts [--port N]`; it prints its URL.
 import { listenOnLoopback } from '../stack/loopback.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createCanvas } from '@napi-rs/canvas';
+import { drawDemoTile, tileInDemo } from './basemap.ts';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;
@@ -24,6 +26,11 @@ export interface TileServer {
 export interface TileServerOptions {
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * Tiles outside the demo region: the public OpenStreetMap tiles (a redirect, the default), or the
+   * plain grid drawn here (a machine that must make no outside request).
+   */
+  outside?: 'openstreetmap' | 'grid';
 }
 
 export interface TileCoordinates {
@@ -49,10 +56,17 @@ export function parseTilePath(pathname: string): TileCoordinates | string | null
   return { z, x, y };
 }
 
-/** A light grey land with a faint grid and the tile's coordinates in a corner. */
+/** Where tiles outside the demo region come from: the public OpenStreetMap tiles. */
+export const OSM_TILE_TEMPLATE = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The demo region's map at its zooms; a light grey land with the tile's coordinates elsewhere. */
 export async function drawTile({ z, x, y }: TileCoordinates): Promise<Buffer> {
   const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
   const ctx = canvas.getContext('2d');
+  if (tileInDemo(z, x, y)) {
+    drawDemoTile(ctx, z, x, y);
+    return canvas.encode('png');
+  }
   ctx.fillStyle = '#EEEDE9';
   ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
 
@@ -124,6 +138,15 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       text(response, 400, `Bad tile coordinates: ${parsed}.`);
       return;
     }
+    if (!tileInDemo(parsed.z, parsed.x, parsed.y) && options.outside !== 'grid') {
+      // Outside the demo the real map: the public tiles (when the machine is online).
+      const location = OSM_TILE_TEMPLATE.replace('{z}', String(parsed.z))
+        .replace('{x}', String(parsed.x))
+        .replace('{y}', String(parsed.y));
+      response.writeHead(302, { Location: location, 'Cache-Control': CACHE_CONTROL });
+      response.end();
+      return;
+    }
     // Tiles never change for a given version of this file, so the coordinates are a strong enough tag.
     const etag = `"${parsed.z}-${parsed.x}-${parsed.y}"`;
     const headers = { 'Cache-Control': CACHE_CONTROL, ETag: etag };
@@ -179,7 +202,7 @@ if (import.meta.main) {
   try {
     const server = await startTileServer({ port: portArgument(process.argv.slice(2)) });
     console.log(server.url);
-    console.log(`VITE_OSM_TILE_URL=${server.tileUrlTemplate}`);
+    console.log(`ORLA_APP_OSM_TILE_URL=${server.tileUrlTemplate}`);
     const shutdown = () => void server.stop().then(() => process.exit(0));
     process.once('SIGINT', shutdown);
     process.once('SIGTERM', shutdown);

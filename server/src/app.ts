@@ -16,6 +16,7 @@ import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
 import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
+import { appConfigRoutes } from './http/appConfig.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { healthRoutes } from './http/health.ts';
 import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
@@ -201,6 +202,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (config.firebaseAuthEmulatorHost !== null) {
     await app.register(emulatorRelay, { emulatorHost: config.firebaseAuthEmulatorHost });
   }
+  await app.register(appConfigRoutes, {
+    settings: config.appRuntime,
+    emulatorRelayed: config.firebaseAuthEmulatorHost !== null,
+    firebaseProjectId: config.firebaseProjectId,
+  });
   await registerAppFiles(app, config.appDir);
   return app;
 }

@@ -62,6 +62,19 @@ describe('readSettings', () => {
       googlePlacesRate: 10,
       googlePlacesTtlMinutes: 60,
       publicUrl: null,
+      appRuntime: {
+        osmTileUrl: null,
+        geocodingBaseUrl: null,
+        geocodingKey: null,
+        firebase: {
+          apiKey: null,
+          authDomain: null,
+          appId: null,
+          messagingSenderId: null,
+          storageBucket: null,
+          measurementId: null,
+        },
+      },
     });
   });
 

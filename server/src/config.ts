@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { firebaseWebSettings, type AppRuntimeSettings } from './http/appConfig.ts';
 import { readOrCreateSecretFile } from './secretFile.ts';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -81,6 +82,8 @@ export interface Settings {
    * hands out (Google photos); null: taken from each request's Host.
    */
   readonly publicUrl: string | null;
+  /** What the app is told at start (`GET /app-config.json`): its tiles and geocoder. */
+  readonly appRuntime: AppRuntimeSettings;
 }
 
 export interface Config extends Settings {
@@ -235,6 +238,18 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push('ORLA_GOOGLE_GEOCODING_KEY must be an API key without blanks');
   }
 
+  const tileUrl = value('ORLA_APP_OSM_TILE_URL');
+  if (
+    tileUrl !== null &&
+    !(/^https?:\/\//.test(tileUrl) && ['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p)))
+  ) {
+    problems.push('ORLA_APP_OSM_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  }
+  const appGeocodingKey = value('ORLA_APP_GEOCODING_KEY');
+  if (appGeocodingKey !== null && !/^[\x21-\x7e]{1,200}$/.test(appGeocodingKey)) {
+    problems.push('ORLA_APP_GEOCODING_KEY must be an API key without blanks');
+  }
+
   const googlePlacesKey = value('ORLA_GOOGLE_PLACES_KEY');
   if (googlePlacesKey !== null && !/^[\x21-\x7e]{1,200}$/.test(googlePlacesKey)) {
     problems.push('ORLA_GOOGLE_PLACES_KEY must be an API key without blanks');
@@ -288,6 +303,15 @@ export function readSettings(env: Env = process.env): Settings {
     googlePlacesRate: positiveInteger('ORLA_GOOGLE_PLACES_RATE', 10, 'requests per second', 10_000),
     googlePlacesTtlMinutes: positiveInteger('ORLA_GOOGLE_PLACES_TTL_MINUTES', 60, 'minutes', 60 * 24 * 30),
     publicUrl: value('ORLA_PUBLIC_URL') === null ? null : baseUrl('ORLA_PUBLIC_URL', ''),
+    appRuntime: {
+      osmTileUrl: value('ORLA_APP_OSM_TILE_URL'),
+      geocodingBaseUrl:
+        value('ORLA_APP_GEOCODING_BASE_URL') === null ? null : baseUrl('ORLA_APP_GEOCODING_BASE_URL', ''),
+      geocodingKey: value('ORLA_APP_GEOCODING_KEY'),
+      firebase: Object.fromEntries(
+        Object.entries(firebaseWebSettings).map(([option, name]) => [option, value(name)]),
+      ) as unknown as AppRuntimeSettings['firebase'],
+    },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return settings;

@@ -10,6 +10,7 @@ import {
 import {
   HubspotAuthError,
   HubspotRequestError,
+  HubspotDailyLimitError,
   HubspotUnavailableError,
   batchReadLimit,
   type HubspotClient,
@@ -209,8 +210,11 @@ export class PortfolioImporter {
       await watch.stop();
       if (error instanceof RunSuperseded) return 'substituida';
       if (options.signal?.aborted) throw error;
+      // The day's quota is spent: retrying before it resets only spends the next day's.
       const transient =
-        (error instanceof HubspotUnavailableError && error.cause.retryAfterMs === null) ||
+        (error instanceof HubspotUnavailableError &&
+          !(error instanceof HubspotDailyLimitError) &&
+          error.cause.retryAfterMs === null) ||
         error instanceof ServiceOutageError;
       if (
         transient &&
@@ -229,7 +233,12 @@ export class PortfolioImporter {
       const message = runErrorMessage(error) ?? (options.lastAttempt === true ? unexpectedRunError : null);
       if (message === null) throw error;
       this.deps.log.warn({ ...where, reason: errorText(error) }, 'CRM run failed');
-      await recordFailure(db, state, message);
+      await recordFailure(
+        db,
+        state,
+        message,
+        error instanceof HubspotDailyLimitError ? error.resetsAt : null,
+      );
       return 'erro';
     }
     await watch.stop();

@@ -167,6 +167,7 @@ export async function dueForSync(db: Db, intervalHours: number): Promise<string[
     .leftJoin('sincronizacoes as s', 's.id', 'c.sincronizacao_id')
     .select('c.group_id')
     .where('c.token_cifrado', 'is not', null)
+    .where((eb) => eb.or([eb('c.pausada_ate', 'is', null), eb('c.pausada_ate', '<=', sql<Date>`now()`)]))
     .where((eb) => eb.or([eb('s.id', 'is', null), eb('s.situacao', 'not in', runInForce)]))
     .where(
       sql<boolean>`coalesce(s.finalizada_em, c.ultima_sincronizacao, c.criado_em) < now() - make_interval(hours => ${intervalHours}::int)`,
@@ -541,6 +542,8 @@ export async function finishRun(db: Kysely<Database>, state: RunState): Promise<
         sincronizado_ate: state.iniciadaEm,
         cursor: null,
         atualizado_em: now,
+        // A run that got through (the quota was raised, or has reset) ends the pause.
+        pausada_ate: null,
       })
       .where('id', '=', state.conexaoId)
       .execute();
@@ -554,7 +557,12 @@ export async function finishRun(db: Kysely<Database>, state: RunState): Promise<
 }
 
 /** Ends the run as failed with its pt-BR message, unless it was superseded meanwhile. */
-export async function recordFailure(db: Kysely<Database>, state: RunState, message: string): Promise<void> {
+export async function recordFailure(
+  db: Kysely<Database>,
+  state: RunState,
+  message: string,
+  pausedUntil: Date | null = null,
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     try {
       await holdRun(tx, state);
@@ -571,7 +579,7 @@ export async function recordFailure(db: Kysely<Database>, state: RunState, messa
     // The checkpoint stays: the next run of this connection resumes where this one stopped.
     await tx
       .updateTable('crm_conexoes')
-      .set({ situacao: 'erro', ultimo_erro: message, atualizado_em: now })
+      .set({ situacao: 'erro', ultimo_erro: message, atualizado_em: now, pausada_ate: pausedUntil })
       .where('id', '=', state.conexaoId)
       .execute();
   });

@@ -379,6 +379,20 @@ describe('POST /backend/crm when HubSpot refuses or fails', () => {
     30_000,
   );
 
+  it('says the day’s quota is spent, and when it resets, instead of "try again in a moment"', async () => {
+    stack.hubspot.setRateLimit({ daily: 1 });
+    try {
+      await crm(member, { action: 'getContacts', cnpj: company().cnpj });
+      const response = await crm(member, { action: 'getContacts', cnpj: company().cnpj });
+      expect(response.statusCode).toBe(503);
+      expect(response.json<{ message: string }>().message).toMatch(
+        /^A cota diária da API do HubSpot desta conta acabou\. Ela renova em \d{2}\/\d{2} às 00:00 \(horário de Brasília\)/,
+      );
+    } finally {
+      stack.hubspot.setRateLimit(false);
+    }
+  });
+
   // Last: the stand-in's token stays revoked.
   it('marks the connection in error when HubSpot says the token was revoked', async () => {
     stack.hubspot.revokeToken();

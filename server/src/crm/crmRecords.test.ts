@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// A captured note body of HubSpot's editor (the file's `_source` says where from).
+import hubspotShapes from '../testing/real-shapes/hubspot.json' with { type: 'json' };
 import { htmlToText, missingScopeMessage, noteRows, sameContact, textToHtml } from './crmRecords.ts';
 
 const record = (id: string, properties: Record<string, string | null>) => ({ id, properties });
@@ -10,6 +12,12 @@ describe('htmlToText / textToHtml', () => {
     ['breaks become lines', 'a<br>b<br/>c', 'a\nb\nc'],
     ['entities decoded', 'R&amp;D &lt;3 &#233; &#x41;&nbsp;ok', 'R&D <3 é A ok'],
     ['an unknown entity is kept', '&bogus; fim', '&bogus; fim'],
+    [
+      'a real note of HubSpot’s editor, named entities and all',
+      hubspotShapes.notes[0]?.properties.hs_note_body ?? '',
+      'Visita feita. Comprador pediu proposta até sexta.\nLevar catálogo & tabela.',
+    ],
+    ['markup written as text stays text', '&lt;b&gt;urgente&lt;/b&gt;', '<b>urgente</b>'],
   ])('%s', (_case, html, text) => {
     expect(htmlToText(html)).toBe(text);
   });

@@ -1,3 +1,4 @@
+import { decodeHTML } from 'entities';
 import { formatCnpj } from '../companies/cnpj.ts';
 import type { HubspotFilter, HubspotObject } from '../integrations/hubspot/hubspotClient.ts';
 import { hubspotScopes } from '../integrations/hubspot/scopes.ts';
@@ -61,32 +62,18 @@ export function noteRows(
   return rows.map((entry) => entry.row);
 }
 
-const entities: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
-
 /**
- * HubSpot keeps a note's body as HTML (its editor writes paragraphs and line breaks): the sheet shows
- * text, with a line per paragraph or break.
+ * HubSpot keeps a note's body as HTML (its editor writes paragraphs, line breaks and named entities
+ * such as `&eacute;`): the sheet shows text, with a line per paragraph or break.
  */
 export function htmlToText(html: string): string {
   if (!/[<&]/.test(html)) return html;
-  return html
+  const text = html
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/(p|div|li|h[1-6])\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name.startsWith('#')) {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-      }
-      return entities[name.toLowerCase()] ?? whole;
-    })
+    .replace(/<[^>]*>/g, '');
+  return decodeHTML(text)
+    .replaceAll('\u00a0', ' ')
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

@@ -9,6 +9,7 @@ import {
   associationTypeIds,
   HubspotAuthError,
   HubspotRequestError,
+  HubspotDailyLimitError,
   HubspotUnavailableError,
   type HubspotClient,
   type HubspotGateway,
@@ -312,6 +313,7 @@ async function call<T>(step: Step, work: () => Promise<T>): Promise<T> {
         missingScopeMessage(step.what, error.requiredScopes, step.scopes),
       );
     }
+    if (error instanceof HubspotDailyLimitError) throw new ApiError(503, 'crm_indisponivel', error.message);
     if (error instanceof HubspotUnavailableError) {
       throw new ApiError(
         503,

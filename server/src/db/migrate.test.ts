@@ -19,6 +19,7 @@ describe('migrateToLatest', () => {
         '0005_states',
         '0008_enrichment',
         '0009_registration',
+        '0010_crm_pausa',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

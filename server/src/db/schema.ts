@@ -89,6 +89,8 @@ export interface CrmConexoesTable {
   cursor: string | null;
   /** Every CRM change before this instant is in the portfolio; null until the first import ends. */
   sincronizado_ate: Date | null;
+  /** Automatic synchronisations wait until then (HubSpot's daily quota is spent). */
+  pausada_ate: ColumnType<Date | null, Date | null | undefined, Date | null>;
 }
 
 export interface SincronizacoesTable {

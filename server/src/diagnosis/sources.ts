@@ -1,3 +1,4 @@
+import { salesContracts } from '../enrichment/mapping.ts';
 import type { EnrichmentService } from '../enrichment/service.ts';
 import { contractFromPncp } from './inputs.ts';
 import { SourceUnavailableError, type DiagnosisSources } from './service.ts';
@@ -13,7 +14,8 @@ export function diagnosisSourcesOf(enrichment: EnrichmentService): DiagnosisSour
     async contratos(cnpj) {
       const { envelope, bruto } = await enrichment.compras(cnpj);
       if (envelope.status === 'indisponivel' || envelope.status === 'desativado') return null;
-      return (bruto?.contratos ?? []).map((contract) => contractFromPncp(contract));
+      // Revenue contracts are money paid to the government: no sale for any rule to read.
+      return salesContracts(bruto?.contratos ?? []).map((contract) => contractFromPncp(contract));
     },
   };
 }

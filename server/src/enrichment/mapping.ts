@@ -1,4 +1,5 @@
 import { booleanOf, finiteOf, isObject, isoDateOf, objects, textField } from '../integrations/outbound.ts';
+import type { ComexCity } from '../integrations/comex/comexClient.ts';
 import { parseControlNumber } from '../integrations/procurement/pncpClient.ts';
 import { receitaData } from '../integrations/registry/receitaData.ts';
 
@@ -44,6 +45,19 @@ export interface ComprasRaw {
 /** How many contracts the payload lists. */
 export const largestContracts = 5;
 
+/**
+ * A revenue contract (PNCP's `receita: true`, e.g. "Alienação de bens móveis/imóveis"): the company
+ * paid the public body, so it is no sale to government.
+ */
+export function isRevenueContract(contract: Json): boolean {
+  return contract.receita === true;
+}
+
+/** The contracts that are sales to government. */
+export function salesContracts(contracts: readonly Json[]): Json[] {
+  return contracts.filter((contract) => !isRevenueContract(contract));
+}
+
 /** A contract's value: the global value, else the initial one. */
 export function contractValue(contract: Json): number {
   return finiteOf(contract.valorGlobal) ?? finiteOf(contract.valorInicial) ?? 0;
@@ -75,8 +89,9 @@ export function comprasData(raw: ComprasRaw, now: Date): Record<string, unknown>
   const day = (date: Date) => date.toISOString().slice(0, 10);
   const inWindow = (date: string | null, [from, to]: [Date, Date]) =>
     date !== null && date >= day(from) && date <= day(to);
+  const sales = salesContracts(raw.contratos);
   const period = (window: [Date, Date]) => {
-    const contracts = raw.contratos.filter((c) => inWindow(isoDateOf(c.dataAssinatura), window));
+    const contracts = sales.filter((c) => inWindow(isoDateOf(c.dataAssinatura), window));
     const buyers = new Set(contracts.map((c) => textField(object(c.orgaoEntidade), 'cnpj')).filter(Boolean));
     const ufs = new Set(
       contracts
@@ -96,7 +111,7 @@ export function comprasData(raw: ComprasRaw, now: Date): Record<string, unknown>
     const id = textField(item, 'idContratacaoPNCP');
     if (id !== null) itemsByPurchase.set(id, (itemsByPurchase.get(id) ?? 0) + 1);
   }
-  const contratacoes = [...raw.contratos]
+  const contratacoes = [...sales]
     .sort((a, b) => contractValue(b) - contractValue(a))
     .slice(0, largestContracts)
     .map((contract) => {
@@ -157,10 +172,15 @@ function latestOf(series: unknown): { valor: number; ano: string } | null {
   return entries[0] ?? null;
 }
 
+/** A city's name without the state IBGE and Comex Stat append: "Nome (UF)" or "Nome - UF". */
+export function cityNameOf(named: string): string {
+  return named.replace(/\s*\([A-Z]{2}\)$|\s+-\s+[A-Z]{2}$/, '').trim();
+}
+
 function aggregateSeries(answer: readonly Json[]): { nome: string | null; serie: unknown } {
   const series = objects(objects(answer[0]?.resultados)[0]?.series)[0];
   const nome = textField(object(series?.localidade), 'nome');
-  return { nome: nome?.replace(/\s*\([A-Z]{2}\)$/, '') ?? null, serie: series?.serie };
+  return { nome: nome === null ? null : cityNameOf(nome), serie: series?.serie };
 }
 
 export interface MunicipioRaw {
@@ -184,6 +204,55 @@ export function municipioData(raw: MunicipioRaw): Record<string, unknown> | null
     pib,
     pib_per_capita: perCapita,
   };
+}
+
+const comparable = (name: string) =>
+  cityNameOf(name)
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+
+/** Where to look a city up in Comex Stat: the codes to try, best first, and the name its rows carry. */
+export interface ComexPlace {
+  readonly codes: readonly { readonly code: string; readonly trusted: boolean }[];
+  readonly nome: string | null;
+}
+
+/**
+ * Comex Stat's codes differ from IBGE's in some states, and whether its filters take its own codes or
+ * IBGE's is not documented. Its table's code for the city comes first (found by IBGE code, else by
+ * name and state); the IBGE code follows, untrusted: its rows count only when they name the city.
+ */
+export function comexPlaceOf(
+  ibge: string,
+  registry: { readonly municipio: string | null; readonly uf: string | null },
+  table: readonly ComexCity[],
+): ComexPlace {
+  const byCode = table.find((city) => city.ibge === ibge);
+  const byName =
+    registry.municipio === null
+      ? undefined
+      : table.find(
+          (city) =>
+            city.nome !== null &&
+            comparable(city.nome) === comparable(registry.municipio as string) &&
+            (registry.uf === null || city.uf === null || city.uf === registry.uf.toUpperCase()),
+        );
+  const entry = byCode ?? byName;
+  const codes = entry === undefined ? [] : [{ code: entry.comex, trusted: true }];
+  if (entry?.comex !== ibge) codes.push({ code: ibge, trusted: false });
+  return { codes, nome: entry?.nome ?? registry.municipio };
+}
+
+/** The rows that are the city's: those naming it, and unnamed ones only from a trusted code. */
+export function rowsOfCity(rows: readonly Json[], nome: string | null, trusted: boolean): Json[] {
+  return rows.filter((row) => {
+    const named = textField(row, 'noMunMinsgUf');
+    if (named === null || nome === null) return trusted;
+    return comparable(named) === comparable(nome);
+  });
 }
 
 /** Products and countries listed per flow. */
@@ -222,7 +291,7 @@ export function comexData(
   const named = [...exports, ...imports].map((row) => textField(row, 'noMunMinsgUf')).find(Boolean);
   return {
     ano,
-    municipio: named?.replace(/\s+-\s+[A-Z]{2}$/, '') ?? null,
+    municipio: named === undefined || named === null ? null : cityNameOf(named),
     exportacao,
     importacao,
   };

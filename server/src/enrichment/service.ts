@@ -16,6 +16,7 @@ import type { RegistryClient } from '../integrations/registry/registryClient.ts'
 import {
   cityCodeOf,
   comexData,
+  comexPlaceOf,
   comprasData,
   comprasIsEmpty,
   contractValue,
@@ -26,6 +27,8 @@ import {
   placeQueryOf,
   procurementWindows,
   purchaseOf,
+  rowsOfCity,
+  salesContracts,
   type ComprasRaw,
 } from './mapping.ts';
 import type { CacheRow, EnrichmentCache } from './repository.ts';
@@ -188,18 +191,28 @@ export class EnrichmentService {
   }
 
   async comex(cnpj: string): Promise<SourceResult<unknown>> {
-    return this.byCity('comex', cnpj, async (city, signal) => {
+    return this.byCity('comex', cnpj, async (city, signal, registry) => {
       const { comex } = this.clients;
       const update = await comex.lastUpdate(signal);
       const year = update === null ? this.now().getUTCFullYear() - 1 : lastCompleteYear(update);
-      const [exports, imports] = await Promise.all([
-        comex.cityYear('export', city, year, signal),
-        comex.cityYear('import', city, year, signal),
-      ]);
-      const dados = comexData(year, exports, imports);
-      return dados === null
-        ? { status: 'vazio', dados: null, bruto: null }
-        : { status: 'ok', dados, bruto: null };
+      const where = comexPlaceOf(
+        city,
+        { municipio: textField(registry, 'municipio'), uf: textField(registry, 'uf') },
+        await comex.cities(signal),
+      );
+      for (const { code, trusted } of where.codes) {
+        const [exports, imports] = await Promise.all([
+          comex.cityYear('export', code, year, signal),
+          comex.cityYear('import', code, year, signal),
+        ]);
+        const dados = comexData(
+          year,
+          rowsOfCity(exports, where.nome, trusted),
+          rowsOfCity(imports, where.nome, trusted),
+        );
+        if (dados !== null) return { status: 'ok', dados, bruto: null };
+      }
+      return { status: 'vazio', dados: null, bruto: null };
     });
   }
 
@@ -266,7 +279,7 @@ export class EnrichmentService {
     });
     // The procedure is on the purchase: read it for the contracts the card lists; a purchase PNCP
     // cannot give now only leaves its procedure out.
-    const largest = [...contratos]
+    const largest = salesContracts(contratos)
       .sort((a, b) => contractValue(b) - contractValue(a))
       .slice(0, largestContracts);
     const purchases: Record<string, Readonly<Record<string, unknown>>> = {};
@@ -297,12 +310,17 @@ export class EnrichmentService {
   private async byCity(
     fonte: 'municipio' | 'comex',
     cnpj: string,
-    fetch: (city: string, signal: AbortSignal) => Promise<Fetched>,
+    fetch: (
+      city: string,
+      signal: AbortSignal,
+      registry: Readonly<Record<string, unknown>>,
+    ) => Promise<Fetched>,
   ): Promise<SourceResult<unknown>> {
     const registry = await this.receita(cnpj);
-    const city = isObject(registry.bruto) ? cityCodeOf(registry.bruto) : null;
-    if (city === null) return this.dependent(fonte, registry.envelope);
-    const outcome = await this.cached(fonte, city, (_previous, signal) => fetch(city, signal));
+    const raw = isObject(registry.bruto) ? registry.bruto : null;
+    const city = raw === null ? null : cityCodeOf(raw);
+    if (raw === null || city === null) return this.dependent(fonte, registry.envelope);
+    const outcome = await this.cached(fonte, city, (_previous, signal) => fetch(city, signal, raw));
     return this.result(fonte, outcome, () => null);
   }
 

@@ -542,6 +542,7 @@ const matrix: readonly RouteCase[] = [
 const outsideTheMatrix: Readonly<Record<string, string>> = {
   'POST /backend/auth/exchange': 'the sign-in itself: public, covered by the exchange tests',
   'GET /healthz': 'public, names no organization',
+  'GET /app-config.json': 'public, the app reads it before sign-in; names no organization',
   'GET /backend/enriquecimento/google/foto':
     'a signed address that expires: public data of a place, names no organization',
 };

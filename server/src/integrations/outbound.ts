@@ -127,6 +127,8 @@ export interface SendOptions {
   readonly retryable?: (response: OutboundResponse) => boolean;
   /** A person is waiting: the limiters' reserved slots may be used. */
   readonly interactive?: boolean;
+  /** Answers no retry can change (a quota spent for the day), handed back as they are. */
+  readonly final?: (response: OutboundResponse) => boolean;
 }
 
 /** Sends a request, waiting for the limiters and retrying what a retry may fix. */
@@ -153,6 +155,7 @@ export async function sendWithRetries(
       if (request.idempotent === false && !refusedConnection(error)) throw lastFailure;
       continue;
     }
+    if (options.final?.(response) === true) return response;
     const throttled = response.status === 429;
     if (!throttled && response.status < 500 && !(options.retryable?.(response) ?? false)) return response;
     lastFailure = new OutboundFailure(options.service, response.status, `HTTP ${response.status}`);

@@ -17,7 +17,7 @@ const consoleReporter: CrashReporter = {
 /** Sentry when a DSN is configured (loaded lazily, errors before it loads are queued), else the console. */
 function sentryReporter(dsn: string): CrashReporter {
   const sentry = import('@sentry/react').then((Sentry) => {
-    Sentry.init({ dsn });
+    Sentry.init({ dsn, ...(AppConfig.release ? { release: AppConfig.release } : {}) });
     return Sentry;
   });
   const capture = (error: unknown, level: 'fatal' | 'error', extra: Record<string, string | undefined>) => {

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { isReloadingForNewBuild } from '../services/newBuildReload';
 
 interface Props {
   onError: (error: unknown, componentStack: string | undefined) => void;
@@ -14,11 +15,14 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // A screen of the old build that failed while the new one loads is no error of the app.
+    if (isReloadingForNewBuild()) return;
     this.props.onError(error, info.componentStack ?? undefined);
   }
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (isReloadingForNewBuild()) return null;
     return (
       <div className="orla-center" role="alert">
         <div className="orla-error-title">Algo deu errado nesta tela.</div>

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import type { ApiClient } from '../../core/api/apiClient';
 import { apiClientProvider } from '../../core/api/apiClientProvider';
 import { AppConfig } from '../../core/config/appConfig';
@@ -81,11 +82,11 @@ export class RegistrationService {
   }
 }
 
-/** The geocoder the build points at; tests put a local one here. */
-export const geocodingSettingsProvider = atom<GeocodingSettings>({
+/** The geocoder the server points the app at (read at first use); tests put a local one here. */
+export const geocodingSettingsProvider = atomWithDefault<GeocodingSettings>(() => ({
   baseUrl: AppConfig.googleGeocodingBaseUrl,
   key: AppConfig.googleGeocodingKey,
-});
+}));
 
 export const registrationServiceProvider = atom(
   (get) => new RegistrationService(get(apiClientProvider), get(geocodingSettingsProvider)),

@@ -6,6 +6,7 @@ import * as ranking from './0004_ranking.ts';
 import * as states from './0005_states.ts';
 import * as enrichment from './0008_enrichment.ts';
 import * as registration from './0009_registration.ts';
+import * as crmPausa from './0010_crm_pausa.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_states': states,
   '0008_enrichment': enrichment,
   '0009_registration': registration,
+  '0010_crm_pausa': crmPausa,
 };

@@ -92,7 +92,11 @@ export class PlacesClient {
     return typeof first?.id === 'string' && first.id !== '' ? first.id : null;
   }
 
-  /** The place's profile, or null when the id no longer names a place (ids can be retired). */
+  /**
+   * The place's profile, or null when the id no longer names a place. Google retires ids; a retired
+   * one is reported answered with 404 NOT_FOUND or with 400 INVALID_ARGUMENT "The provided Place ID is
+   * no longer valid": both mean the id is gone. Any other 400 (a bad key) is a failure.
+   */
   async details(placeId: string, signal?: AbortSignal): Promise<Record<string, unknown> | null> {
     const url = new URL(`${this.baseUrl}/v1/places/${encodeURIComponent(placeId)}`);
     url.searchParams.set('languageCode', 'pt-BR');
@@ -105,8 +109,14 @@ export class PlacesClient {
         headers: this.headers(detailsFieldMask),
         ...(signal === undefined ? {} : { signal }),
       },
-      [200, 404],
+      [200, 400, 404],
     );
+    if (response.status === 400 && !isRetiredIdAnswer(response.json)) {
+      throw new SourceUnavailableError(
+        this.parts.unavailable,
+        new OutboundFailure(this.parts.service, 400, 'HTTP 400'),
+      );
+    }
     return response.status === 200 && isObject(response.json) ? response.json : null;
   }
 
@@ -156,4 +166,12 @@ export class PlacesClient {
   toJSON(): { baseUrl: string; enabled: boolean } {
     return { baseUrl: this.baseUrl, enabled: this.enabled };
   }
+}
+
+/** Google's error envelope saying a place id is no longer valid (not a bad key or a bad request). */
+export function isRetiredIdAnswer(json: unknown): boolean {
+  const error = isObject(json) && isObject(json.error) ? json.error : null;
+  if (error === null || error.status !== 'INVALID_ARGUMENT' || typeof error.message !== 'string')
+    return false;
+  return /place id/i.test(error.message) && /no longer valid|not (a )?valid|invalid/i.test(error.message);
 }

@@ -61,6 +61,69 @@ export class HubspotUnavailableError extends Error {
   }
 }
 
+/**
+ * The portal's daily API quota is spent (a 429 with `policyName` DAILY): nothing succeeds before it
+ * resets, at midnight in the portal's time zone. HubSpot's answer does not say that zone; Brasília
+ * time is assumed (the portals this app serves are Brazilian).
+ */
+export class HubspotDailyLimitError extends HubspotUnavailableError {
+  readonly resetsAt: Date;
+
+  constructor(cause: OutboundFailure, resetsAt: Date) {
+    super(cause);
+    this.name = 'HubspotDailyLimitError';
+    this.resetsAt = resetsAt;
+    const at = new Intl.DateTimeFormat('pt-BR', {
+      timeZone: portalTimeZone,
+      day: '2-digit',
+      month: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(resetsAt);
+    this.message = `A cota diária da API do HubSpot desta conta acabou. Ela renova em ${at.replace(', ', ' às ')} (horário de Brasília); até lá as sincronizações ficam pausadas.`;
+  }
+}
+
+/** The time zone the daily quota is taken to reset in. */
+export const portalTimeZone = 'America/Sao_Paulo';
+
+/** The next midnight in the portal's time zone after `now`. */
+export function nextDailyReset(now: Date): Date {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: portalTimeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  // The zone's offset now, from the wall clock it shows; midnight is that clock's next day at 00:00.
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  const offsetMs = wall - Math.floor(now.getTime() / 1000) * 1000;
+  const midnight = Date.UTC(part('year'), part('month') - 1, part('day') + 1);
+  return new Date(midnight - offsetMs);
+}
+
+/** A 429 of the daily quota, by HubSpot's body (its headers say the same with Daily-Remaining 0). */
+export function isDailyLimit(response: OutboundResponse): boolean {
+  if (response.status !== 429) return false;
+  if (isObject(response.json) && response.json.policyName === 'DAILY') return true;
+  return (
+    !(isObject(response.json) && typeof response.json.policyName === 'string') &&
+    response.headers.get('x-hubspot-ratelimit-daily-remaining') === '0'
+  );
+}
+
 /** HubSpot rejected the request itself (400, 404…): retrying the same request will not help. */
 export class HubspotRequestError extends Error {
   readonly status: number;
@@ -445,11 +508,23 @@ export class HubspotClient {
           ...(signal === undefined ? {} : { signal }),
           idempotent,
         },
-        { service: 'HubSpot', limiters, policy: this.#policy, interactive: this.#interactive },
+        {
+          service: 'HubSpot',
+          limiters,
+          policy: this.#policy,
+          interactive: this.#interactive,
+          final: isDailyLimit,
+        },
       );
     } catch (error) {
       if (error instanceof OutboundFailure) throw new HubspotUnavailableError(error);
       throw error;
+    }
+    if (isDailyLimit(response)) {
+      throw new HubspotDailyLimitError(
+        new OutboundFailure('HubSpot', 429, 'daily limit reached'),
+        nextDailyReset(new Date()),
+      );
     }
     if (response.status === 401) throw new HubspotAuthError(401);
     if (response.status === 403) throw new HubspotAuthError(403, requiredScopes(response.json));

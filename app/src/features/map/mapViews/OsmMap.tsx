@@ -78,7 +78,7 @@ export function OsmMap({
         style={{ width: '100%', height: '100%', background: BACKGROUND }}
       >
         <TileLayer
-          url={osmTileUrl}
+          url={osmTileUrl()}
           tileSize={OSM_TILE_SIZE}
           minZoom={0}
           maxNativeZoom={OSM_MAX_NATIVE_ZOOM}

@@ -1,5 +1,6 @@
-// Where the OpenStreetMap view takes its raster tiles from. A build setting, so an offline or test build
-// can point at the loopback tile server instead of the public one.
+// Where the OpenStreetMap view takes its raster tiles from. A runtime setting, so an offline or test
+// stack can point the app at the loopback tile server instead of the public one.
+import { AppConfig } from '../../../core/config/appConfig';
 
 export const DEFAULT_OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -11,10 +12,13 @@ export function osmTileUrlFrom(setting: string | undefined): string {
   const value = (setting ?? '').trim();
   if (value === '') return DEFAULT_OSM_TILE_URL;
   if (!['{z}', '{x}', '{y}'].every((part) => value.includes(part))) {
-    console.error(`VITE_OSM_TILE_URL sem {z}, {x} e {y}: ${value} — usando ${DEFAULT_OSM_TILE_URL}`);
+    console.error(`Endereço de tiles sem {z}, {x} e {y}: ${value} — usando ${DEFAULT_OSM_TILE_URL}`);
     return DEFAULT_OSM_TILE_URL;
   }
   return value;
 }
 
-export const osmTileUrl = osmTileUrlFrom(import.meta.env.VITE_OSM_TILE_URL as string | undefined);
+/** The tile template the app runs with (read when a map is drawn, after the runtime settings). */
+export function osmTileUrl(): string {
+  return osmTileUrlFrom(AppConfig.osmTileUrl);
+}
