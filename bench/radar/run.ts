@@ -120,6 +120,26 @@ const searchAnswers = (page: Page) =>
         .length,
   );
 
+// Watches the page from its first script on (written as text: this Node program has no DOM types):
+// when the marker pane last changed and the frame after that change, and the frame that first shows a
+// hot pin (alone or showing a cluster). Times in the page's clock, as its resource timings are.
+const watchMarkers = `(() => {
+  window.__markerChange = 0;
+  window.__markerPaint = 0;
+  window.__hotShown = 0;
+  new MutationObserver((records) => {
+    if (!records.some((r) => r.target.closest && r.target.closest('.leaflet-marker-pane'))) return;
+    window.__markerChange = performance.now();
+    requestAnimationFrame(() => (window.__markerPaint = performance.now()));
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+  const hot = () => {
+    const pin = document.querySelector('.leaflet-marker-pane [data-tier="hot"]');
+    if (pin && pin.getBoundingClientRect().width > 0) window.__hotShown = performance.now();
+    else requestAnimationFrame(hot);
+  };
+  requestAnimationFrame(hot);
+})()`;
+
 /**
  * Milliseconds from the arrival of the search answer after the first `before` ones to the frame that
  * shows the markers as they then stay (the old map is gone by then: a new search shows the activity
@@ -128,16 +148,8 @@ const searchAnswers = (page: Page) =>
  * screen are drawn, so the count alone cannot tell when the drawing is done.
  */
 async function drawTime(page: Page, least: number, before: number): Promise<number> {
-  // Runs in the page: written as a script so this Node program needs no browser types.
   return page.evaluate<number>(`new Promise((resolve, reject) => {
     const started = performance.now();
-    let changed = started;
-    let painted = started;
-    new MutationObserver((records) => {
-      if (!records.some((r) => r.target.closest && r.target.closest('.leaflet-marker-pane'))) return;
-      changed = performance.now();
-      requestAnimationFrame(() => (painted = performance.now()));
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
     const check = () => {
       const pane = document.querySelector('.leaflet-marker-pane');
       let drawn = pane ? pane.querySelectorAll('[data-marker-key]').length : 0;
@@ -147,7 +159,8 @@ async function drawTime(page: Page, least: number, before: number): Promise<numb
         .filter((e) => e.name.includes('/rest/rpc/search_companies'));
       const answer = answers.length > ${before} ? answers[${before}] : undefined;
       const now = performance.now();
-      if (answer && drawn >= ${least} && now - changed > 1000 && painted >= changed)
+      const { __markerChange: changed, __markerPaint: painted } = window;
+      if (answer && changed > answer.responseEnd && drawn >= ${least} && now - changed > 1000 && painted >= changed)
         resolve(painted - answer.responseEnd);
       else if (now - started > 30000) reject(new Error('only ' + drawn + ' markers drawn'));
       else requestAnimationFrame(check);
@@ -241,15 +254,18 @@ try {
   await answerWith(page);
   // Tile requests would otherwise fill the default 250 entries before the second search answer.
   await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  await page.addInitScript(watchMarkers);
   await page.goto('/');
   await page.locator('[data-testid="login-email"] input').fill(DEMO_ACCOUNT.email);
   await page.locator('[data-testid="login-password"] input').fill(DEMO_ACCOUNT.password);
-  const entrar = Date.now();
   const clickedAt = await page.evaluate<number>('performance.now()');
   await page.getByTestId('login-submit').click();
-  // The first ranked pin, alone or showing a cluster.
-  await page.locator('.leaflet-marker-pane [data-tier]').first().waitFor({ timeout: 60_000 });
-  const toRankedPins = Date.now() - entrar;
+  // The first hot pin on the screen, alone or showing a cluster, timed in the page.
+  const hotShown = await page.evaluate<number>(`new Promise((resolve) => {
+    const check = () => (window.__hotShown > 0 ? resolve(window.__hotShown) : setTimeout(check, 50));
+    check();
+  })`);
+  const toRankedPins = hotShown - clickedAt;
   // Where that time went: every request made after the tap, from the tap.
   const requests = await page.evaluate<{ name: string; start: number; end: number }[]>(
     `performance.getEntriesByType('resource').filter((e) => e.startTime >= ${clickedAt})
