@@ -121,8 +121,9 @@ const searchAnswers = (page: Page) =>
   );
 
 // Watches the page from its first script on (written as text: this Node program has no DOM types):
-// when the marker pane last changed and the frame after that change, and the frame that first shows a
-// hot pin (alone or showing a cluster). Times in the page's clock, as its resource timings are.
+// when the marker pane last changed and when the frame drawing that change was done, and when the
+// frame that first shows a hot pin (alone or showing a cluster) was. Times in the page's clock, as its
+// resource timings are.
 const watchMarkers = `(() => {
   window.__markerChange = 0;
   window.__markerPaint = 0;
@@ -130,11 +131,13 @@ const watchMarkers = `(() => {
   new MutationObserver((records) => {
     if (!records.some((r) => r.target.closest && r.target.closest('.leaflet-marker-pane'))) return;
     window.__markerChange = performance.now();
-    requestAnimationFrame(() => (window.__markerPaint = performance.now()));
+    // The first callback runs before the frame that draws the change, the second once it is drawn.
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__markerPaint = performance.now())));
   }).observe(document, { subtree: true, childList: true, attributes: true });
   const hot = () => {
     const pin = document.querySelector('.leaflet-marker-pane [data-tier="hot"]');
-    if (pin && pin.getBoundingClientRect().width > 0) window.__hotShown = performance.now();
+    if (pin && pin.getBoundingClientRect().width > 0)
+      requestAnimationFrame(() => (window.__hotShown = performance.now()));
     else requestAnimationFrame(hot);
   };
   requestAnimationFrame(hot);
