@@ -1,6 +1,7 @@
 // `npm test`: every suite in turn, then one summary line per suite.
 //   npm test -- <part of a suite name> [vitest arguments…]   the matching suites; the rest goes to vitest
 //   npm test -- <path of a test file> [vitest arguments…]    that file alone, in the suite that holds it
+//   (*.test.ts, *.e2e.ts, and the multi-process suite's *.cluster.ts)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -60,6 +61,13 @@ const suites: Suite[] = [
     ...vitest('dev'),
   },
   {
+    // Three server processes behind HAProxy over a PostgreSQL primary and replica (Debian packages).
+    name: 'multi-process cluster',
+    cwd: path.join(REPO_ROOT, 'dev'),
+    holds: (file) => file.startsWith('dev/cluster/') && file.endsWith('.cluster.ts'),
+    ...vitest('cluster', ['--config', 'vitest.cluster.config.ts']),
+  },
+  {
     name: 'browser e2e',
     cwd: path.join(REPO_ROOT, 'app'),
     holds: (file) => file.startsWith('app/e2e/'),
@@ -79,7 +87,7 @@ function choose(args: readonly string[]): { chosen: Suite[]; extra: string[] } |
   const file = [REPO_ROOT, process.env.INIT_CWD ?? REPO_ROOT]
     .map((folder) => path.relative(REPO_ROOT, path.resolve(folder, first)))
     .find((candidate) => existsSync(path.join(REPO_ROOT, candidate)));
-  if (file !== undefined && /\.(test|e2e)\.tsx?$/.test(file)) {
+  if (file !== undefined && /\.(test|e2e|cluster)\.tsx?$/.test(file)) {
     const holder = suites.filter((suite) => suite.holds?.(file)).at(-1);
     if (holder === undefined) return `nenhuma suíte roda o arquivo "${first}".`;
     const inSuite = path.relative(holder.cwd, path.join(REPO_ROOT, file));

@@ -16,6 +16,11 @@ const DEMO_MAPPING = {
   status: { cliente: ['customer', 'evangelist'], perdido: ['other'] },
 };
 
+/** The body that connects an organization to the HubSpot stand-in with the demo's mapping. */
+export function demoConnection(groupId: string, hubspotToken: string) {
+  return { group_id: groupId, provedor: 'hubspot', token: hubspotToken, mapeamento: DEMO_MAPPING };
+}
+
 async function call(url: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
@@ -88,12 +93,7 @@ export async function ensureDemo(options: {
   if (connections.length === 0 && options.hubspotToken !== null) {
     await api('/backend/carteira/conexao', {
       method: 'PUT',
-      body: JSON.stringify({
-        group_id: groupId,
-        provedor: 'hubspot',
-        token: options.hubspotToken,
-        mapeamento: DEMO_MAPPING,
-      }),
+      body: JSON.stringify(demoConnection(groupId, options.hubspotToken)),
     });
   }
   return { groupId, token };

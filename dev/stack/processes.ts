@@ -67,3 +67,17 @@ export function startProcess(
     });
   });
 }
+
+/** Runs `stop` once on Ctrl+C or SIGTERM, then exits. */
+export function stopOnSignals(stop: () => Promise<void>, message?: string): void {
+  let stopping = false;
+  const shutdown = async () => {
+    if (stopping) return;
+    stopping = true;
+    if (message !== undefined) console.error(message);
+    await stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+}

@@ -12,6 +12,7 @@ import { carteiraRoutes } from './carteira/routes.ts';
 import { companyRoutes } from './companies/routes.ts';
 import type { Config } from './config.ts';
 import { crmRoutes } from './crm/routes.ts';
+import { ReadRouting } from './db/readRouting.ts';
 import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
 import { diagnosisSourcesOf } from './diagnosis/sources.ts';
@@ -19,6 +20,7 @@ import { groupRoutes } from './groups/routes.ts';
 import { appConfigRoutes } from './http/appConfig.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { healthRoutes } from './http/health.ts';
+import { sharedRateLimitStore } from './http/sharedRateLimits.ts';
 import { answerClientError, ApiError, handleError, pathOf, rejectBeforeRouting } from './http/errors.ts';
 import { PhotoLinks } from './enrichment/photoLinks.ts';
 import { EnrichmentCache } from './enrichment/repository.ts';
@@ -29,6 +31,7 @@ import {
   createIntegrations,
   type Integrations,
 } from './integrations/integrations.ts';
+import { sharedBudgets } from './integrations/sharedBudgets.ts';
 import type { CarteiraJobRequests } from './jobs/carteiraJobs.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { profileRoutes } from './profiles/routes.ts';
@@ -39,6 +42,8 @@ import { trackingRoutes } from './tracking/routes.ts';
 export interface AppDeps {
   readonly config: Config;
   readonly db: Kysely<Database>;
+  /** A read replica for the reads that tolerate a little lag; absent: everything reads the primary. */
+  readonly replicaDb?: Kysely<Database>;
   /** Defaults to Google's published keys (and the emulator's unsigned tokens in emulator mode). */
   readonly idTokenVerifier?: IdTokenVerifier;
   /** Where log lines go; stdout by default. */
@@ -135,6 +140,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every server process spends the same limits.
+    store: sharedRateLimitStore(deps.db),
     ipv6Subnet: 64,
     errorResponseBuilder: () =>
       new ApiError(429, 'rate_limited', 'Muitas tentativas. Tente novamente em alguns minutos.'),
@@ -163,9 +170,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { db: deps.db });
   await app.register(groupRoutes, { db: deps.db });
   await app.register(trackingRoutes, { db: deps.db });
-  await app.register(companyRoutes, { db: deps.db });
-  await app.register(rankingRoutes, { db: deps.db });
-  const integrations = deps.integrations ?? createIntegrations(config);
+  const reads = new ReadRouting(deps.db, deps.replicaDb ?? null, app.log.child({ module: 'read-routing' }));
+  await app.register(companyRoutes, { db: deps.db, reads });
+  await app.register(rankingRoutes, { db: deps.db, reads });
+  const budgets = sharedBudgets(deps.db);
+  const integrations = deps.integrations ?? createIntegrations(config, budgets);
   const cipher = new TokenCipher(config.crmTokenKey);
   await app.register(carteiraRoutes, {
     db: deps.db,
@@ -177,13 +186,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const jobs = deps.carteiraJobs;
   await app.register(registrationRoutes, {
     db: deps.db,
+    reads,
     registry: integrations.registry,
     ...(jobs === undefined ? {} : { requestRanking: (groupId: string) => jobs.requestRanking(groupId) }),
   });
 
   const enrichment = new EnrichmentService(
     new EnrichmentCache(deps.db),
-    deps.enrichment ?? createEnrichmentClients(config),
+    deps.enrichment ?? createEnrichmentClients(config, budgets),
     {
       timings: { googleTtlMs: config.googlePlacesTtlMinutes * 60_000, ...deps.enrichmentTimings },
       log: app.log.child({ module: 'enrichment' }),

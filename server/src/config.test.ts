@@ -29,6 +29,9 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       databaseUrl: null,
+      databaseReplicaUrl: null,
+      databaseSessionUrl: null,
+      databasePoolSize: 10,
       dataDir: join(repoRoot, '.orla-data'),
       pgPort: 54329,
       tokenSecret: null,
@@ -104,6 +107,22 @@ describe('readSettings', () => {
   it.each<[string, Record<string, string>, RegExp]>([
     ['a port out of range', { ORLA_PORT: '70000' }, /ORLA_PORT must be a port number/],
     ['a port that is not a number', { ORLA_PG_PORT: 'abc' }, /ORLA_PG_PORT must be a port number/],
+    [
+      'a replica without a primary',
+      { DATABASE_REPLICA_URL: 'postgresql://orla@replica/orla' },
+      /DATABASE_REPLICA_URL needs DATABASE_URL/,
+    ],
+    [
+      'a session URL of another kind',
+      {
+        DATABASE_URL: 'postgresql://orla@db/orla',
+        DATABASE_SESSION_URL: 'mysql://u:hunter2@h/db',
+        ORLA_TOKEN_SECRET: 't'.repeat(40),
+        ORLA_CRM_TOKEN_KEY: Buffer.alloc(32, 1).toString('base64'),
+      },
+      /DATABASE_SESSION_URL must be a postgres/,
+    ],
+    ['an empty pool', { ORLA_DB_POOL_SIZE: '0' }, /ORLA_DB_POOL_SIZE must be a whole number of connections/],
     [
       'a database URL of another kind',
       { DATABASE_URL: 'mysql://u:hunter2@h/db' },
@@ -240,6 +259,21 @@ describe('readSettings', () => {
     ],
   ])('refuses production %s', (_case, overrides, message) => {
     expect(problemsOf({ ...productionBase, ...overrides })).toEqual([expect.stringMatching(message)]);
+  });
+});
+
+describe('an external database', () => {
+  const external = { DATABASE_URL: 'postgresql://orla@db.internal:5432/orla' };
+  const key = Buffer.alloc(32, 3).toString('base64');
+
+  it.each<[string, Record<string, string>, RegExp | null]>([
+    ['without either key', {}, /^ORLA_TOKEN_SECRET and ORLA_CRM_TOKEN_KEY must be set when DATABASE_URL is/],
+    ['without the CRM token key', { ORLA_TOKEN_SECRET: 't'.repeat(40) }, /^ORLA_CRM_TOKEN_KEY must be set/],
+    ['without the token secret', { ORLA_CRM_TOKEN_KEY: key }, /^ORLA_TOKEN_SECRET must be set/],
+    ['with both keys', { ORLA_TOKEN_SECRET: 't'.repeat(40), ORLA_CRM_TOKEN_KEY: key }, null],
+  ])('generates no key into the data folder (%s)', (_case, keys, message) => {
+    const problems = problemsOf({ ...external, ...keys });
+    expect(problems).toEqual(message === null ? [] : [expect.stringMatching(message)]);
   });
 });
 

@@ -20,6 +20,15 @@ export interface Settings {
   readonly port: number;
   /** null: run the embedded PostgreSQL in the data folder. */
   readonly databaseUrl: string | null;
+  /** A streaming replica of DATABASE_URL for the reads that tolerate a little lag; null: none. */
+  readonly databaseReplicaUrl: string | null;
+  /**
+   * A direct connection to the primary for what needs a session of its own (the job system, an
+   * import's lock), when DATABASE_URL goes through a transaction pooler; null: DATABASE_URL.
+   */
+  readonly databaseSessionUrl: string | null;
+  /** Connections of each pool (the primary's, the replica's) in this process. */
+  readonly databasePoolSize: number;
   readonly dataDir: string;
   readonly pgPort: number;
   /** null: generated once into the data folder (never in production). */
@@ -142,12 +151,32 @@ export function readSettings(env: Env = process.env): Settings {
   if (/\s|\//.test(host)) problems.push(`ORLA_HOST must be a host name or IP address (got "${host}")`);
 
   const databaseUrl = value('DATABASE_URL');
+  let externalDatabase = databaseUrl !== null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The value may hold a password: never echo it.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection URL');
+    externalDatabase = false;
   } else if (databaseUrl !== null && !URL.canParse(databaseUrl)) {
     problems.push('DATABASE_URL is not a valid URL');
+    externalDatabase = false;
   }
+
+  // Connections beside the primary's: never echoed either.
+  const besidePrimary = (name: string, needs: string): string | null => {
+    const url = value(name);
+    if (url === null) return null;
+    if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url)) {
+      problems.push(`${name} must be a postgres:// or postgresql:// connection URL`);
+    } else if (databaseUrl === null) {
+      problems.push(`${name} needs DATABASE_URL: ${needs}`);
+    }
+    return url;
+  };
+  const databaseReplicaUrl = besidePrimary(
+    'DATABASE_REPLICA_URL',
+    'a replica is read beside the primary it follows',
+  );
+  const databaseSessionUrl = besidePrimary('DATABASE_SESSION_URL', 'it reaches the same primary directly');
 
   const tokenSecret = value('ORLA_TOKEN_SECRET');
   if (tokenSecret === null && production) {
@@ -156,6 +185,18 @@ export function readSettings(env: Env = process.env): Settings {
     );
   } else if (tokenSecret !== null && tokenSecret.length < minimumSecretLength) {
     problems.push(`ORLA_TOKEN_SECRET must be at least ${minimumSecretLength} characters long`);
+  }
+
+  // Keys generated into a data folder are that process's own: servers sharing an external database
+  // would refuse each other's tokens and could not open each other's sealed CRM tokens.
+  if (externalDatabase && !production) {
+    const missing = ['ORLA_TOKEN_SECRET', 'ORLA_CRM_TOKEN_KEY'].filter((name) => value(name) === null);
+    if (missing.length > 0) {
+      problems.push(
+        `${missing.join(' and ')} must be set when DATABASE_URL is: every server process over one database ` +
+          'needs the same keys, so none is generated into the data folder (see "What every process shares" in the README)',
+      );
+    }
   }
 
   let firebaseProjectId = value('FIREBASE_PROJECT_ID');
@@ -265,6 +306,9 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     port: port('ORLA_PORT', 8080),
     databaseUrl,
+    databaseReplicaUrl,
+    databaseSessionUrl,
+    databasePoolSize: positiveInteger('ORLA_DB_POOL_SIZE', 10, 'connections', 1000),
     dataDir: folder('ORLA_DATA_DIR', join(repoRoot, '.orla-data')),
     pgPort: port('ORLA_PG_PORT', 54329),
     tokenSecret,

@@ -6,6 +6,7 @@ import { startEmbeddedPostgres, type EmbeddedPostgresHandle } from './db/embedde
 import { migrateToLatest } from './db/migrate.ts';
 import { TokenCipher } from './carteira/tokenCipher.ts';
 import { createIntegrations } from './integrations/integrations.ts';
+import { sharedBudgets } from './integrations/sharedBudgets.ts';
 import { CarteiraJobs } from './jobs/carteiraJobs.ts';
 
 // Start-up order: settings, database (embedded unless DATABASE_URL), migrations, jobs, HTTP.
@@ -15,6 +16,7 @@ const shutdownTimeoutMs = 15_000;
 
 let embedded: EmbeddedPostgresHandle | null = null;
 let database: DatabaseHandle | null = null;
+let replica: DatabaseHandle | null = null;
 let app: FastifyInstance | null = null;
 let jobs: CarteiraJobs | null = null;
 
@@ -46,27 +48,39 @@ async function start(): Promise<void> {
     });
     connectionString = embedded.connectionString;
   }
-  database = openDatabase(connectionString, { error: (fields, message) => console.error(message, fields) });
+  const databaseLog = { error: (fields: object, message: string) => console.error(message, fields) };
+  database = openDatabase(connectionString, databaseLog, config.databasePoolSize);
+  // Only reads go there: migrations and the job system need the primary.
+  if (config.databaseReplicaUrl !== null) {
+    replica = openDatabase(config.databaseReplicaUrl, databaseLog, config.databasePoolSize);
+  }
   const applied = await migrateToLatest(database.db);
   if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
 
-  const integrations = createIntegrations(config);
+  const integrations = createIntegrations(config, sharedBudgets(database.db));
   if (config.googleGeocodingKey === null) {
     console.log('ORLA_GOOGLE_GEOCODING_KEY is not set: companies imported from the CRM get no coordinates.');
   }
   if (config.googlePlacesKey === null) {
     console.log('ORLA_GOOGLE_PLACES_KEY is not set: the company sheet shows no Google profile.');
   }
+  // The job system and an import's lock hold sessions: past a transaction pooler, they connect directly.
+  const sessionString = config.databaseSessionUrl ?? connectionString;
   jobs = new CarteiraJobs({
-    connectionString,
+    connectionString: sessionString,
     db: database.db,
-    importer: { connectionString, ...integrations, cipher: new TokenCipher(config.crmTokenKey) },
+    importer: {
+      connectionString: sessionString,
+      ...integrations,
+      cipher: new TokenCipher(config.crmTokenKey),
+    },
     syncIntervalHours: config.syncIntervalHours,
   });
   const workers = jobs;
   app = await buildApp({
     config,
     db: database.db,
+    ...(replica === null ? {} : { replicaDb: replica.db }),
     integrations,
     carteiraJobs: workers,
     workersAlive: () => workers.workersAlive(),
@@ -96,6 +110,7 @@ async function stop(exitCode: number): Promise<never> {
     ['HTTP server', () => app?.close()],
     ['job workers', () => jobs?.stop()],
     ['database pool', () => database?.close()],
+    ['replica pool', () => replica?.close()],
     ['embedded PostgreSQL', () => embedded?.stop()],
   ];
   for (const [name, step] of steps) {

@@ -137,7 +137,9 @@ describe('POST /backend/auth/exchange', () => {
   });
 
   it('answers 429 with an error body past the per-minute limit', async () => {
-    const limited = await createTestApp({ db: database.db, env: { ORLA_EXCHANGE_RATE_LIMIT: '2' } });
+    // The counts live in the database: a database of its own starts them at zero.
+    const own = await createTestDatabase();
+    const limited = await createTestApp({ db: own.db, env: { ORLA_EXCHANGE_RATE_LIMIT: '2' } });
     try {
       const idToken = await signIdToken(limited.signingKey, idTokenClaims('busy'));
       const statuses = [];
@@ -152,6 +154,7 @@ describe('POST /backend/auth/exchange', () => {
       expect(refused.headers['retry-after']).toBeDefined();
     } finally {
       await limited.app.close();
+      await own.close();
     }
   });
 });

@@ -326,6 +326,8 @@ describe('a server killed in the middle of an import', () => {
           HOME: process.env.HOME ?? '',
           NODE_ENV: 'test',
           DATABASE_URL: killed.database.connectionString,
+          // With an external database no key is generated: it must be given.
+          ORLA_TOKEN_SECRET: 'k'.repeat(48),
           ORLA_DATA_DIR: dataDir,
           ORLA_APP_DIR: join(dataDir, 'no-app'),
           ORLA_PORT: '0',

@@ -173,16 +173,20 @@ export class PortfolioImporter {
    */
   async run(
     conexaoId: string,
-    options: { signal?: AbortSignal; lastAttempt?: boolean } = {},
+    options: { signal?: AbortSignal; lastAttempt?: boolean; groupId?: string } = {},
   ): Promise<RunOutcome> {
-    const session = await DedicatedSession.open(this.deps.connectionString, 'orla-carteira-run');
+    const session = await DedicatedSession.open(
+      this.deps.connectionString,
+      // Which server process runs which import, for whoever looks at pg_stat_activity.
+      `orla-carteira-run ${process.pid}`,
+    );
     try {
       if (!(await session.tryLock(lockNamespace, conexaoId))) return 'ocupada';
       let outcome: RunOutcome = 'nada';
       // A run replaced meanwhile (a reconnection) is followed by its replacement: the job sent for
       // the new run found this lock taken and left it to us.
       for (;;) {
-        const state = await loadRunState(session.db, conexaoId);
+        const state = await loadRunState(session.db, conexaoId, options.groupId);
         if (state === null) return outcome;
         outcome = await this.runState(session.db, state, options);
         if (outcome !== 'substituida') return outcome;
@@ -279,11 +283,11 @@ export class PortfolioImporter {
       progressed,
       geocoderRejected: false,
     };
-    await markRunning(db, state.runId);
+    await markRunning(db, state);
 
     if (state.tipo === 'importacao') {
       if (state.totalEstimado === null)
-        await setEstimate(db, state.runId, await context.client.countCompanies(signal));
+        await setEstimate(db, state, await context.client.countCompanies(signal));
       await this.walk(context, state.cursor, null, (after) =>
         context.client.listCompanies({ after, properties: context.properties }, signal),
       );
@@ -295,7 +299,7 @@ export class PortfolioImporter {
           signal,
         );
         const pending = await pendingCount(db, state);
-        await setEstimate(db, state.runId, modified.total + pending);
+        await setEstimate(db, state, modified.total + pending);
       }
       await this.retryPending(context);
       const checkpoint = readSyncCheckpoint(state.cursor);

@@ -55,7 +55,7 @@ export class ConnectionWrites {
         .where('group_id', '=', groupId)
         .forUpdate()
         .executeTakeFirst();
-      await cancelRunInForce(tx, previous?.sincronizacao_id ?? null);
+      await cancelRunInForce(tx, groupId, previous?.sincronizacao_id ?? null);
       await tx.deleteFrom('crm_pendencias').where('group_id', '=', groupId).execute();
       const runId = await insertRun(tx, groupId, null);
       const values = {
@@ -96,7 +96,7 @@ export class ConnectionWrites {
         .forUpdate()
         .executeTakeFirst();
       if (connection === undefined) return null;
-      await cancelRunInForce(tx, connection.sincronizacao_id);
+      await cancelRunInForce(tx, groupId, connection.sincronizacao_id);
       await tx.deleteFrom('crm_pendencias').where('group_id', '=', groupId).execute();
       await tx.deleteFrom('crm_conexoes').where('id', '=', connection.id).execute();
       let apagadas = 0;

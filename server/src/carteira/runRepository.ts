@@ -39,10 +39,11 @@ export function runsOf(
     .execute();
 }
 
-export function runById(db: Db, runId: string) {
+export function runById(db: Db, groupId: string, runId: string) {
   return db
     .selectFrom('sincronizacoes')
     .select(syncColumns)
+    .where('group_id', '=', groupId)
     .where('id', '=', runId)
     .executeTakeFirstOrThrow();
 }
@@ -86,6 +87,7 @@ export async function requestRun(db: Kysely<Database>, groupId: string): Promise
         : await tx
             .selectFrom('sincronizacoes')
             .select(['id', 'situacao'])
+            .where('group_id', '=', groupId)
             .where('id', '=', connection.sincronizacao_id)
             .executeTakeFirst();
     if (current !== undefined && (runInForce as readonly RunSituacao[]).includes(current.situacao)) {
@@ -102,12 +104,18 @@ export async function requestRun(db: Kysely<Database>, groupId: string): Promise
           falhas_seguidas: 0,
           atualizada_em: new Date(),
         })
+        .where('group_id', '=', groupId)
         .where('id', '=', current.id)
         .execute();
       runId = current.id;
     } else {
       runId = await insertRun(tx, groupId, importing ? null : connection.sincronizado_ate);
-      await tx.updateTable('crm_conexoes').set({ cursor: null }).where('id', '=', connection.id).execute();
+      await tx
+        .updateTable('crm_conexoes')
+        .set({ cursor: null })
+        .where('group_id', '=', groupId)
+        .where('id', '=', connection.id)
+        .execute();
     }
     await tx
       .updateTable('crm_conexoes')
@@ -117,6 +125,7 @@ export async function requestRun(db: Kysely<Database>, groupId: string): Promise
         situacao: connectionStateWhileRunning(importing),
         atualizado_em: new Date(),
       })
+      .where('group_id', '=', groupId)
       .where('id', '=', connection.id)
       .execute();
     return { conexaoId: connection.id, runId, started: true };
@@ -149,12 +158,17 @@ export async function insertRun(
 }
 
 /** Ends the run in force, if any, as cancelled. */
-export async function cancelRunInForce(tx: Transaction<Database>, runId: string | null): Promise<void> {
+export async function cancelRunInForce(
+  tx: Transaction<Database>,
+  groupId: string,
+  runId: string | null,
+): Promise<void> {
   if (runId === null) return;
   const now = new Date();
   await tx
     .updateTable('sincronizacoes')
     .set({ situacao: 'cancelada', finalizada_em: now, atualizada_em: now })
+    .where('group_id', '=', groupId)
     .where('id', '=', runId)
     .where('situacao', 'in', runInForce)
     .execute();
@@ -164,7 +178,9 @@ export async function cancelRunInForce(tx: Transaction<Database>, runId: string 
 export async function dueForSync(db: Db, intervalHours: number): Promise<string[]> {
   const rows = await db
     .selectFrom('crm_conexoes as c')
-    .leftJoin('sincronizacoes as s', 's.id', 'c.sincronizacao_id')
+    .leftJoin('sincronizacoes as s', (join) =>
+      join.onRef('s.group_id', '=', 'c.group_id').onRef('s.id', '=', 'c.sincronizacao_id'),
+    )
     .select('c.group_id')
     .where('c.token_cifrado', 'is not', null)
     .where((eb) => eb.or([eb('c.pausada_ate', 'is', null), eb('c.pausada_ate', '<=', sql<Date>`now()`)]))
@@ -177,14 +193,16 @@ export async function dueForSync(db: Db, intervalHours: number): Promise<string[
 }
 
 /** Connections whose run in force has not ended (queued, running, or left by a stopped process). */
-export async function unfinishedRuns(db: Db): Promise<string[]> {
+export async function unfinishedRuns(db: Db): Promise<{ conexaoId: string; groupId: string }[]> {
   const rows = await db
     .selectFrom('crm_conexoes as c')
-    .innerJoin('sincronizacoes as s', 's.id', 'c.sincronizacao_id')
-    .select('c.id')
+    .innerJoin('sincronizacoes as s', (join) =>
+      join.onRef('s.group_id', '=', 'c.group_id').onRef('s.id', '=', 'c.sincronizacao_id'),
+    )
+    .select(['c.id as conexaoId', 'c.group_id as groupId'])
     .where('s.situacao', 'in', runInForce)
     .execute();
-  return rows.map((row) => row.id);
+  return rows;
 }
 
 /** The run in force of a connection with what running it needs. */
@@ -202,11 +220,13 @@ export interface RunState {
   readonly mapeamento: unknown;
 }
 
-/** The connection's run in force, or null when there is none. */
-export async function loadRunState(db: Db, conexaoId: string): Promise<RunState | null> {
+/** The connection's run in force, or null when there is none; its organization, when known, routes it. */
+export async function loadRunState(db: Db, conexaoId: string, groupId?: string): Promise<RunState | null> {
   const row = await db
     .selectFrom('crm_conexoes as c')
-    .innerJoin('sincronizacoes as s', 's.id', 'c.sincronizacao_id')
+    .innerJoin('sincronizacoes as s', (join) =>
+      join.onRef('s.group_id', '=', 'c.group_id').onRef('s.id', '=', 'c.sincronizacao_id'),
+    )
     .select([
       'c.id as conexaoId',
       'c.group_id as groupId',
@@ -223,6 +243,7 @@ export async function loadRunState(db: Db, conexaoId: string): Promise<RunState 
       's.iniciada_em',
     ])
     .where('c.id', '=', conexaoId)
+    .$if(groupId !== undefined, (query) => query.where('c.group_id', '=', groupId as string))
     .executeTakeFirst();
   if (row === undefined || !(runInForce as readonly RunSituacao[]).includes(row.situacao)) return null;
   const sealed =
@@ -252,17 +273,19 @@ async function holdRun(tx: Transaction<Database>, state: RunState): Promise<void
   const row = await tx
     .selectFrom('crm_conexoes')
     .select('sincronizacao_id')
+    .where('group_id', '=', state.groupId)
     .where('id', '=', state.conexaoId)
     .forUpdate()
     .executeTakeFirst();
   if (row?.sincronizacao_id !== state.runId) throw new RunSuperseded();
 }
 
-export async function markRunning(db: Db, runId: string): Promise<void> {
+export async function markRunning(db: Db, state: RunState): Promise<void> {
   await db
     .updateTable('sincronizacoes')
     .set({ situacao: 'executando', finalizada_em: null, atualizada_em: new Date() })
-    .where('id', '=', runId)
+    .where('group_id', '=', state.groupId)
+    .where('id', '=', state.runId)
     .execute();
 }
 
@@ -271,14 +294,20 @@ export async function countFailedAttempt(db: Db, state: RunState, fallback: numb
   const row = await db
     .updateTable('sincronizacoes')
     .set({ falhas_seguidas: sql`falhas_seguidas + 1`, atualizada_em: new Date() })
+    .where('group_id', '=', state.groupId)
     .where('id', '=', state.runId)
     .returning('falhas_seguidas')
     .executeTakeFirst();
   return row?.falhas_seguidas ?? fallback;
 }
 
-export async function setEstimate(db: Db, runId: string, total: number): Promise<void> {
-  await db.updateTable('sincronizacoes').set({ total_estimado: total }).where('id', '=', runId).execute();
+export async function setEstimate(db: Db, state: RunState, total: number): Promise<void> {
+  await db
+    .updateTable('sincronizacoes')
+    .set({ total_estimado: total })
+    .where('group_id', '=', state.groupId)
+    .where('id', '=', state.runId)
+    .execute();
 }
 
 /** Companies that failed in runs before this one started. */
@@ -379,6 +408,7 @@ export async function commitPage(db: Kysely<Database>, state: RunState, page: Pa
         erro: null,
         atualizada_em: new Date(),
       })
+      .where('group_id', '=', state.groupId)
       .where('id', '=', state.runId)
       .execute();
     await advance(tx, state, page.cursor);
@@ -413,6 +443,7 @@ export async function commitRemovals(
         erro: null,
         atualizada_em: new Date(),
       })
+      .where('group_id', '=', state.groupId)
       .where('id', '=', state.runId)
       .execute();
     await advance(tx, state, cursor);
@@ -433,6 +464,7 @@ async function advance(tx: Transaction<Database>, state: RunState, cursor: strin
         .end(),
       ultimo_erro: null,
     }))
+    .where('group_id', '=', state.groupId)
     .where('id', '=', state.conexaoId)
     .execute();
 }
@@ -529,6 +561,7 @@ export async function finishRun(db: Kysely<Database>, state: RunState): Promise<
     const counts = await tx
       .updateTable('sincronizacoes')
       .set({ situacao: 'concluida', finalizada_em: now, atualizada_em: now, erro: null })
+      .where('group_id', '=', state.groupId)
       .where('id', '=', state.runId)
       .returning(['total_novas', 'total_atualizadas', 'total_removidas', 'total_mescladas'])
       .executeTakeFirstOrThrow();
@@ -545,6 +578,7 @@ export async function finishRun(db: Kysely<Database>, state: RunState): Promise<
         // A run that got through (the quota was raised, or has reset) ends the pause.
         pausada_ate: null,
       })
+      .where('group_id', '=', state.groupId)
       .where('id', '=', state.conexaoId)
       .execute();
     return {
@@ -574,12 +608,14 @@ export async function recordFailure(
     await tx
       .updateTable('sincronizacoes')
       .set({ situacao: 'erro', erro: message, finalizada_em: now, atualizada_em: now })
+      .where('group_id', '=', state.groupId)
       .where('id', '=', state.runId)
       .execute();
     // The checkpoint stays: the next run of this connection resumes where this one stopped.
     await tx
       .updateTable('crm_conexoes')
       .set({ situacao: 'erro', ultimo_erro: message, atualizado_em: now, pausada_ate: pausedUntil })
+      .where('group_id', '=', state.groupId)
       .where('id', '=', state.conexaoId)
       .execute();
   });
@@ -594,12 +630,14 @@ export async function recordStall(db: Db, state: RunState, message: string): Pro
   await db
     .updateTable('sincronizacoes')
     .set({ erro: message, atualizada_em: now })
+    .where('group_id', '=', state.groupId)
     .where('id', '=', state.runId)
     .where('situacao', 'in', runInForce)
     .execute();
   await db
     .updateTable('crm_conexoes')
     .set({ situacao: 'erro', ultimo_erro: message, atualizado_em: now })
+    .where('group_id', '=', state.groupId)
     .where('id', '=', state.conexaoId)
     .where('sincronizacao_id', '=', state.runId)
     .where((eb) =>
@@ -607,6 +645,7 @@ export async function recordStall(db: Db, state: RunState, message: string): Pro
         eb
           .selectFrom('sincronizacoes')
           .select('id')
+          .where('group_id', '=', state.groupId)
           .where('id', '=', state.runId)
           .where('situacao', 'in', runInForce),
       ),

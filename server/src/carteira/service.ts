@@ -106,7 +106,7 @@ export class CarteiraService {
       { token_iv: sealed.iv, token_tag: sealed.tag, token_cifrado: sealed.ciphertext },
       JSON.stringify(mappingToJson(mapping)),
     );
-    await this.deps.jobs?.dispatch(connection.id);
+    await this.deps.jobs?.dispatch(connection.id, credential.group_id);
     return connection;
   }
 
@@ -115,8 +115,8 @@ export class CarteiraService {
     await access.requireAdmin(groupId);
     const request = await requestRun(this.repository.db, groupId);
     if (request === null) throw noConnection();
-    await this.deps.jobs?.dispatch(request.conexaoId);
-    return runById(this.repository.db, request.runId);
+    await this.deps.jobs?.dispatch(request.conexaoId, groupId);
+    return runById(this.repository.db, groupId, request.runId);
   }
 
   /** Removes the connection, stopping its runs; optionally deletes the companies it imported. */

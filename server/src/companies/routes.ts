@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { CompanySearchRepository } from './repository.ts';
@@ -8,6 +9,8 @@ import { CompanySearchService } from './service.ts';
 
 export interface CompanyRoutesOptions {
   readonly db: Kysely<Database>;
+  /** Where the searches read (a replica when there is one); the primary alone when absent. */
+  readonly reads?: ReadRouting;
 }
 
 // PostgreSQL text cannot hold NUL characters.
@@ -35,15 +38,21 @@ const searchBody = Type.Object(
 const filterOptionsBody = Type.Optional(Type.Object({}, { additionalProperties: false }));
 
 export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = async (app, options) => {
+  // Membership is checked on the primary: a member just removed must not read on a lagging replica.
   const guard = new Guard(options.db);
   const service = new CompanySearchService(new CompanySearchRepository(options.db));
+  const readerFor = (options.reads ?? new ReadRouting(options.db, null)).per(
+    (db) => new CompanySearchRepository(db),
+  );
 
   app.post('/rest/rpc/search_companies', { schema: { body: searchBody } }, async (request) => {
     const access = guard.of(request);
-    return service.search(access, readSearchRequest(request.body));
+    const search = readSearchRequest(request.body);
+    return service.search(access, search, readerFor(access.caller.uid));
   });
 
-  app.post('/rest/rpc/get_filter_options', { schema: { body: filterOptionsBody } }, async (request) =>
-    service.filterOptions(guard.of(request)),
-  );
+  app.post('/rest/rpc/get_filter_options', { schema: { body: filterOptionsBody } }, async (request) => {
+    const access = guard.of(request);
+    return service.filterOptions(access, await readerFor(access.caller.uid));
+  });
 };

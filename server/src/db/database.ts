@@ -12,10 +12,10 @@ export interface DatabaseLog {
   error(fields: object, message: string): void;
 }
 
-export function openDatabase(connectionString: string, log?: DatabaseLog): DatabaseHandle {
+export function openDatabase(connectionString: string, log?: DatabaseLog, poolSize = 10): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolSize,
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });

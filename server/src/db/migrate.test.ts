@@ -20,6 +20,8 @@ describe('migrateToLatest', () => {
         '0008_enrichment',
         '0009_registration',
         '0010_crm_pausa',
+        '0011_processes',
+        '0012_group_keys',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

@@ -7,13 +7,50 @@ import { setTimeout as sleep } from 'node:timers/promises';
 /** Sent on every outbound request: some public APIs refuse runtimes' default agents as bots. */
 export const userAgent = 'ORLA-backend/1.0 (+https://orla.app)';
 
+/** Who waits for a slot of an outside service's request budget, and pauses it when the service says so. */
+export interface RateBudget {
+  /** Waits for a free slot and takes it; bulk requests only get the slots not reserved. */
+  acquire(signal?: AbortSignal, interactive?: boolean): Promise<void>;
+  /** Lets nothing through before `until` (this process's clock: the service said to wait). */
+  pauseUntil(until: number): void | Promise<void>;
+}
+
+/**
+ * A budget: at most `max` requests in any `windowMs` (plus `marginMs`), `reserved` of them kept for
+ * interactive requests while any are being made. `name` is the budget's identity wherever it is kept:
+ * clients naming the same budget share it.
+ */
+export interface BudgetSpec {
+  readonly name: string;
+  readonly max: number;
+  readonly windowMs: number;
+  readonly marginMs?: number;
+  readonly reserved?: number;
+}
+
+/** Builds the budgets of the clients: kept in this process, or shared by every process. */
+export type Budgets = (spec: BudgetSpec) => RateBudget;
+
+/** The window and reserve a budget enforces, checked. */
+export function budgetShape(spec: BudgetSpec): { max: number; windowMs: number; reserved: number } {
+  const { max } = spec;
+  const reserved = spec.reserved ?? 0;
+  if (!Number.isInteger(max) || max < 1) throw new Error('max must be a whole number ≥ 1');
+  if (!Number.isInteger(reserved) || reserved < 0 || (reserved >= max && max > 1)) {
+    throw new Error('reserved must be a whole number below max');
+  }
+  // With a single slot there is nothing to share.
+  return { max, windowMs: spec.windowMs + (spec.marginMs ?? 0), reserved: max === 1 ? 0 : reserved };
+}
+
 /**
  * At most `max` requests in any `windowMs`, counted from when each request is let through. The
  * service counts them when they arrive, a little later, so a margin keeps the two windows apart.
  * While interactive requests are being made (one in the last window), `reserved` of the slots are
  * kept for them: a bulk job never makes a person wait behind its queue, and has every slot otherwise.
+ * Kept in this process: for one process (tests, tools); servers share theirs (`sharedBudgets`).
  */
-export class RollingWindowLimiter {
+export class RollingWindowLimiter implements RateBudget {
   readonly max: number;
   readonly windowMs: number;
   readonly reserved: number;
@@ -22,17 +59,12 @@ export class RollingWindowLimiter {
   private lastInteractive = Number.NEGATIVE_INFINITY;
 
   constructor(max: number, windowMs: number, marginMs = 0, reserved = 0) {
-    if (!Number.isInteger(max) || max < 1) throw new Error('max must be a whole number ≥ 1');
-    if (!Number.isInteger(reserved) || reserved < 0 || (reserved >= max && max > 1)) {
-      throw new Error('reserved must be a whole number below max');
-    }
-    this.max = max;
-    this.windowMs = windowMs + marginMs;
-    // With a single slot there is nothing to share.
-    this.reserved = max === 1 ? 0 : reserved;
+    const shape = budgetShape({ name: '', max, windowMs, marginMs, reserved });
+    this.max = shape.max;
+    this.windowMs = shape.windowMs;
+    this.reserved = shape.reserved;
   }
 
-  /** Waits for a free slot and takes it; bulk requests only get the slots not reserved. */
   async acquire(signal?: AbortSignal, interactive = false): Promise<void> {
     for (;;) {
       signal?.throwIfAborted();
@@ -55,11 +87,14 @@ export class RollingWindowLimiter {
     }
   }
 
-  /** Lets nothing through before `until` (the service said to wait). */
   pauseUntil(until: number): void {
     this.pausedUntil = Math.max(this.pausedUntil, until);
   }
 }
+
+/** Budgets kept in this process, one per client. */
+export const localBudgets: Budgets = (spec) =>
+  new RollingWindowLimiter(spec.max, spec.windowMs, spec.marginMs, spec.reserved);
 
 export interface RetryPolicy {
   /** Attempts in all, the first included. */
@@ -121,7 +156,7 @@ export class OutboundFailure extends Error {
 
 export interface SendOptions {
   readonly service: string;
-  readonly limiters: readonly RollingWindowLimiter[];
+  readonly limiters: readonly RateBudget[];
   readonly policy?: RetryPolicy;
   /** Statuses worth another attempt besides 429 and 5xx (a geocoder's "over query limit" is a 200). */
   readonly retryable?: (response: OutboundResponse) => boolean;
@@ -167,9 +202,9 @@ export async function sendWithRetries(
       }
       // Everyone sharing the limiters waits, not just this request.
       const until = Date.now() + retryAfterMs;
-      for (const limiter of options.limiters) limiter.pauseUntil(until);
+      for (const limiter of options.limiters) await limiter.pauseUntil(until);
     } else if (throttled) {
-      for (const limiter of options.limiters) limiter.pauseUntil(Date.now() + policy.baseDelayMs);
+      for (const limiter of options.limiters) await limiter.pauseUntil(Date.now() + policy.baseDelayMs);
     }
   }
   throw lastFailure;
@@ -259,7 +294,7 @@ export class SourceUnavailableError extends Error {
 export interface ServiceClientParts {
   readonly service: string;
   readonly unavailable: string;
-  readonly limiters: readonly RollingWindowLimiter[];
+  readonly limiters: readonly RateBudget[];
   readonly policy: RetryPolicy;
 }
 
@@ -302,16 +337,23 @@ export const interactivePolicy: RetryPolicy = {
 };
 
 /**
- * The parts of a public-data client of the company sheet: `ratePerSecond` requests a second (bursts of
- * 20) and, unless the caller says otherwise, the interactive policy.
+ * The parts of a public-data client of the company sheet: `ratePerSecond` requests a second (a 20 ms
+ * margin), in the budget named after the service, and, unless the caller says otherwise, the
+ * interactive policy.
  */
 export function sheetClientParts(
   service: string,
   unavailable: string,
   ratePerSecond: number,
-  policy: RetryPolicy = interactivePolicy,
+  options: { readonly policy?: RetryPolicy | undefined; readonly budgets?: Budgets | undefined } = {},
 ): ServiceClientParts {
-  return { service, unavailable, limiters: [new RollingWindowLimiter(ratePerSecond, 1000, 20)], policy };
+  const budget = (options.budgets ?? localBudgets)({
+    name: service.toLowerCase(),
+    max: ratePerSecond,
+    windowMs: 1000,
+    marginMs: 20,
+  });
+  return { service, unavailable, limiters: [budget], policy: options.policy ?? interactivePolicy };
 }
 
 /** A JSON value as a list of objects (anything else in it is dropped). */

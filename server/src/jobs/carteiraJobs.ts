@@ -14,6 +14,7 @@ import type { Database } from '../db/schema.ts';
 import { RankingRepository } from '../ranking/repository.ts';
 import {
   groupToRerank,
+  jobHeartbeatSeconds,
   rankingQueue,
   rankingQueueOptions,
   sendRanking,
@@ -30,13 +31,15 @@ export const runQueue = 'carteira-execucao-unica';
 /** The queue before runs were singletons; a queue's policy cannot change, so it is left behind. */
 const legacyRunQueue = 'carteira-execucao';
 export const scheduleQueue = 'carteira-agenda';
+/** How often each process looks for such jobs (and expired ones). */
+const superviseSeconds = 5;
 /** After a run job's handler returns, how long until its single slot is free for the next one. */
 const resendDelayMs = 1000;
 
 /** What the HTTP routes need from the job system. */
 export interface CarteiraJobRequests {
-  /** A worker will pick up the connection's run in force soon. */
-  dispatch(conexaoId: string): Promise<void>;
+  /** A worker will pick up the connection's run in force soon (its organization routes the lookups). */
+  dispatch(conexaoId: string, groupId?: string): Promise<void>;
   /** Stops the connection's run if this process is running it; other processes stop at their next page. */
   halt(conexaoId: string): void;
   /** The organization's lead ranking will be recomputed soon (once, however often it is asked). */
@@ -62,6 +65,8 @@ export interface CarteiraJobsOptions {
 
 interface RunJob {
   readonly conexaoId: string;
+  /** The connection's organization; absent from jobs queued by earlier versions. */
+  readonly groupId?: string;
 }
 
 const runQueueOptions: Omit<Queue, 'name'> = {
@@ -69,12 +74,15 @@ const runQueueOptions: Omit<Queue, 'name'> = {
   // periodic pass and "Sincronizar agora" cannot add a second one. The advisory lock still keeps two
   // processes apart should a job outlive its expiry.
   policy: 'exclusive',
-  retryLimit: 5,
-  retryDelay: 30,
+  // Short first waits (a job whose worker died is retried at once, see heartbeatSeconds), many of them:
+  // together they still wait out about half an hour of a service being down.
+  retryLimit: 10,
+  retryDelay: 2,
   retryBackoff: true,
   retryDelayMax: 900,
   // A large portfolio at the registry's pace takes hours; the checkpoint makes a retry cheap anyway.
   expireInSeconds: 24 * 3600,
+  heartbeatSeconds: jobHeartbeatSeconds,
   deleteAfterSeconds: 7 * 86_400,
 };
 
@@ -101,6 +109,8 @@ export class CarteiraJobs implements CarteiraJobRequests {
       connectionString: this.options.connectionString,
       application_name: 'orla-jobs',
       max: 4,
+      superviseIntervalSeconds: superviseSeconds,
+      monitorIntervalSeconds: superviseSeconds,
     });
     // pg-boss reports its own trouble (a lost connection, a failed maintenance pass) as events.
     boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
@@ -126,6 +136,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
     });
     await workRankings(boss, this.options.db, {
       ...polling,
+      onStart: (groupId) => log.info({ groupId }, 'ranking started'),
       onDone: (groupId, ms) => log.info({ groupId, ms }, 'ranking stored'),
     });
     await boss.schedule(scheduleQueue, this.options.scheduleCron ?? '*/5 * * * *');
@@ -133,8 +144,8 @@ export class CarteiraJobs implements CarteiraJobRequests {
     await this.sweep();
   }
 
-  async dispatch(conexaoId: string): Promise<void> {
-    if (this.boss === null || (await this.send(conexaoId))) return;
+  async dispatch(conexaoId: string, groupId?: string): Promise<void> {
+    if (this.boss === null || (await this.send(conexaoId, groupId))) return;
     // Asked for now (a connect, "Sincronizar agora"): a job waiting out a retry's back-off is replaced
     // by one that runs at once. The run keeps its own count of failed attempts.
     const waiting = (await this.boss.findJobs<RunJob>(runQueue, { key: conexaoId })).find(
@@ -142,13 +153,14 @@ export class CarteiraJobs implements CarteiraJobRequests {
     );
     if (waiting === undefined) return;
     await this.boss.cancel(runQueue, waiting.id);
-    await this.send(conexaoId);
+    await this.send(conexaoId, groupId);
   }
 
   /** Sends the connection's job; false when one is already queued, waiting for a retry or running. */
-  private async send(conexaoId: string): Promise<boolean> {
+  private async send(conexaoId: string, groupId?: string): Promise<boolean> {
     if (this.boss === null || this.stopping) return true;
-    return (await this.boss.send(runQueue, { conexaoId }, { singletonKey: conexaoId })) !== null;
+    const data: RunJob = groupId === undefined ? { conexaoId } : { conexaoId, groupId };
+    return (await this.boss.send(runQueue, data, { singletonKey: conexaoId })) !== null;
   }
 
   /**
@@ -156,7 +168,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
    * A live worker holds the connection's advisory lock while it runs the job, so an active job whose
    * lock nobody holds, now and a moment later, is an orphan: it is cancelled and sent again.
    */
-  private async reclaimOrphan(conexaoId: string): Promise<void> {
+  private async reclaimOrphan(conexaoId: string, groupId: string): Promise<void> {
     const boss = this.boss;
     if (boss === null) return;
     const orphan = async (): Promise<string | null> => {
@@ -172,7 +184,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
     if ((await orphan()) !== suspect || this.stopping) return;
     await boss.cancel(runQueue, suspect);
     this.log?.warn({ conexaoId }, 'CRM run job left by a stopped process sent again');
-    await this.send(conexaoId);
+    await this.send(conexaoId, groupId);
   }
 
   async requestRanking(groupId: string): Promise<void> {
@@ -189,10 +201,12 @@ export class CarteiraJobs implements CarteiraJobRequests {
     const { db, syncIntervalHours } = this.options;
     for (const groupId of await dueForSync(db, syncIntervalHours)) {
       const request = await requestRun(db, groupId);
-      if (request !== null) await this.dispatch(request.conexaoId);
+      if (request !== null) await this.dispatch(request.conexaoId, groupId);
     }
-    for (const conexaoId of await unfinishedRuns(db)) {
-      if (!this.running.has(conexaoId) && !(await this.send(conexaoId))) await this.reclaimOrphan(conexaoId);
+    for (const { conexaoId, groupId } of await unfinishedRuns(db)) {
+      if (!this.running.has(conexaoId) && !(await this.send(conexaoId, groupId))) {
+        await this.reclaimOrphan(conexaoId, groupId);
+      }
     }
     for (const groupId of await new RankingRepository(db).unranked()) await this.requestRanking(groupId);
   }
@@ -229,7 +243,7 @@ export class CarteiraJobs implements CarteiraJobRequests {
 
   private async runJob(job: JobWithMetadata<RunJob>): Promise<void> {
     const importer = this.importer;
-    const conexaoId = job.data.conexaoId;
+    const { conexaoId, groupId } = job.data;
     if (importer === null || typeof conexaoId !== 'string' || this.stopping) return;
     if (this.running.has(conexaoId)) return;
     const controller = new AbortController();
@@ -239,11 +253,12 @@ export class CarteiraJobs implements CarteiraJobRequests {
       const outcome = await importer.run(conexaoId, {
         signal,
         lastAttempt: job.retryCount >= job.retryLimit,
+        ...(groupId === undefined ? {} : { groupId }),
       });
       this.log?.info({ conexaoId, outcome }, 'CRM run job done');
       if (outcome === 'concluida' || outcome === 'erro') {
-        const groupId = await groupToRerank(this.options.db, conexaoId);
-        if (groupId !== null) await this.requestRanking(groupId);
+        const rerank = await groupToRerank(this.options.db, conexaoId, groupId);
+        if (rerank !== null) await this.requestRanking(rerank);
       }
     } catch (error) {
       // Halted on purpose: nothing to retry.
@@ -259,16 +274,21 @@ export class CarteiraJobs implements CarteiraJobRequests {
 
   private async resendIfUnfinished(conexaoId: string): Promise<void> {
     try {
-      if (!this.stopping && (await unfinishedRuns(this.options.db)).includes(conexaoId))
-        await this.send(conexaoId);
+      const unfinished = (await unfinishedRuns(this.options.db)).find((run) => run.conexaoId === conexaoId);
+      if (!this.stopping && unfinished !== undefined) await this.send(conexaoId, unfinished.groupId);
     } catch (error) {
       this.log?.warn({ conexaoId, err: error }, 'CRM run job could not be sent again');
     }
   }
 }
 
+/** Creates the queue, or brings an existing one to these options (its policy cannot change). */
 async function ensureQueue(boss: PgBoss, name: string, options: Omit<Queue, 'name'>): Promise<void> {
-  if ((await boss.getQueue(name)) !== null) return;
+  const { policy: _policy, partition: _partition, ...changeable } = options;
+  if ((await boss.getQueue(name)) !== null) {
+    await boss.updateQueue(name, changeable);
+    return;
+  }
   try {
     await boss.createQueue(name, options);
   } catch (error) {

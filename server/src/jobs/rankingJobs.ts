@@ -9,12 +9,20 @@ import { recomputeRanking } from '../ranking/service.ts';
 
 export const rankingQueue = 'carteira-ranking';
 
+/**
+ * A live worker touches its job twice in this time; a job not touched for this long belonged to a
+ * worker that died, and pg-boss fails it so that any process retries it (import runs and rankings).
+ */
+export const jobHeartbeatSeconds = 10;
+
 export const rankingQueueOptions: Omit<Queue, 'name'> = {
   policy: 'stately',
-  retryLimit: 3,
-  retryDelay: 30,
+  retryLimit: 5,
+  // A ranking whose worker died is retried at once on any process (heartbeats), not after its expiry.
+  retryDelay: 2,
   retryBackoff: true,
   expireInSeconds: 3600,
+  heartbeatSeconds: jobHeartbeatSeconds,
   deleteAfterSeconds: 86_400,
 };
 
@@ -29,7 +37,11 @@ export async function sendRanking(boss: PgBoss, groupId: string): Promise<void> 
 export async function workRankings(
   boss: PgBoss,
   db: Kysely<Database>,
-  options: { pollingIntervalSeconds: number; onDone: (groupId: string, ms: number) => void },
+  options: {
+    pollingIntervalSeconds: number;
+    onStart?: (groupId: string) => void;
+    onDone: (groupId: string, ms: number) => void;
+  },
 ): Promise<void> {
   await boss.work(
     rankingQueue,
@@ -37,6 +49,7 @@ export async function workRankings(
     async ([job]: Job<RankingJob>[]) => {
       const groupId = job?.data.groupId;
       if (typeof groupId !== 'string') return;
+      options.onStart?.(groupId);
       const started = performance.now();
       await recomputeRanking(db, groupId);
       options.onDone(groupId, Math.round(performance.now() - started));
@@ -49,14 +62,18 @@ export async function workRankings(
  * organization has no ranking yet (a first import that brought nothing must not leave it computing
  * for ever); null otherwise.
  */
-export async function groupToRerank(db: Kysely<Database>, conexaoId: string): Promise<string | null> {
+export async function groupToRerank(
+  db: Kysely<Database>,
+  conexaoId: string,
+  groupId?: string,
+): Promise<string | null> {
   const result = await sql<{ group_id: string; rerank: boolean }>`
     select c.group_id,
       coalesce(s.total_novas + s.total_atualizadas + s.total_removidas + s.total_mescladas > 0, false)
         or not exists (select 1 from rankings r where r.group_id = c.group_id) as rerank
     from crm_conexoes c
-    left join sincronizacoes s on s.id = c.sincronizacao_id
-    where c.id = ${conexaoId}
+    left join sincronizacoes s on s.group_id = c.group_id and s.id = c.sincronizacao_id
+    where c.id = ${conexaoId} ${groupId === undefined ? sql`` : sql`and c.group_id = ${groupId}`}
   `.execute(db);
   const row = result.rows[0];
   return row?.rerank === true ? row.group_id : null;

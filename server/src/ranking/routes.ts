@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
@@ -8,6 +9,8 @@ import { RankingService } from './service.ts';
 
 export interface RankingRoutesOptions {
   readonly db: Kysely<Database>;
+  /** Where the priority list reads (a replica when there is one); the primary alone when absent. */
+  readonly reads?: ReadRouting;
 }
 
 export const maxPriorityItems = 5000;
@@ -43,11 +46,15 @@ function readLimit(raw: string | undefined): number {
 export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
   const service = new RankingService(new RankingRepository(options.db));
+  const listFor = (options.reads ?? new ReadRouting(options.db, null)).per(
+    (db) => new RankingService(new RankingRepository(db)),
+  );
 
   app.get('/backend/carteira/prioridade', { schema: { querystring: listQuery } }, async (request) => {
     const access = guard.of(request);
     const { query } = request;
-    return service.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
+    const reader = await listFor(access.caller.uid);
+    return reader.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
   });
 
   app.get(

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import type { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { registerBody } from './registrationRequest.ts';
@@ -10,6 +11,8 @@ export interface RegistrationRoutesOptions extends RegistrationDeps {
   readonly db: Kysely<Database>;
   /** Registry lookups per minute per user (20 by default: a salesperson types a CNPJ at a time). */
   readonly lookupsPerMinute?: number;
+  /** Told of each registration, so the registrant's next searches see it even over a replica. */
+  readonly reads?: ReadRouting;
 }
 
 const noNul = '^[^\\u0000]*$';
@@ -53,7 +56,10 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
   );
 
-  app.post('/rest/rpc/register_company', { schema: { body: registerBody } }, async (request) =>
-    service.register(guard.of(request), request.body.p_group_id, request.body.p_data),
-  );
+  app.post('/rest/rpc/register_company', { schema: { body: registerBody } }, async (request) => {
+    const access = guard.of(request);
+    const registered = await service.register(access, request.body.p_group_id, request.body.p_data);
+    await options.reads?.wrote(access.caller.uid);
+    return registered;
+  });
 };

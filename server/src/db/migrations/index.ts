@@ -7,6 +7,8 @@ import * as states from './0005_states.ts';
 import * as enrichment from './0008_enrichment.ts';
 import * as registration from './0009_registration.ts';
 import * as crmPausa from './0010_crm_pausa.ts';
+import * as processes from './0011_processes.ts';
+import * as groupKeys from './0012_group_keys.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0008_enrichment': enrichment,
   '0009_registration': registration,
   '0010_crm_pausa': crmPausa,
+  '0011_processes': processes,
+  '0012_group_keys': groupKeys,
 };

@@ -4,7 +4,8 @@ import {
   isObject,
   objects,
   requestAccepting,
-  RollingWindowLimiter,
+  localBudgets,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
 } from '../outbound.ts';
@@ -18,6 +19,8 @@ export interface ComexClientOptions {
   readonly baseUrl: string;
   readonly ratePerMinute: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 export type ComexFlowName = 'export' | 'import';
@@ -79,7 +82,14 @@ export class ComexClient {
     this.parts = {
       service: 'Comex Stat',
       unavailable: 'O Comex Stat não respondeu agora.',
-      limiters: [new RollingWindowLimiter(options.ratePerMinute, 60_000, 200)],
+      limiters: [
+        (options.budgets ?? localBudgets)({
+          name: 'comex',
+          max: options.ratePerMinute,
+          windowMs: 60_000,
+          marginMs: 200,
+        }),
+      ],
       policy: options.policy ?? { ...interactivePolicy, timeoutMs: 15_000, maxRetryAfterMs: 15_000 },
     };
   }

@@ -2,7 +2,9 @@ import {
   defaultRetryPolicy,
   isObject,
   OutboundFailure,
-  RollingWindowLimiter,
+  localBudgets,
+  type Budgets,
+  type RateBudget,
   sendWithRetries,
   type RetryPolicy,
 } from '../outbound.ts';
@@ -45,6 +47,8 @@ export interface GeocodingClientOptions {
   readonly key: string | null;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 const retryStatuses = new Set(['OVER_QUERY_LIMIT', 'UNKNOWN_ERROR']);
@@ -52,13 +56,18 @@ const retryStatuses = new Set(['OVER_QUERY_LIMIT', 'UNKNOWN_ERROR']);
 export class GeocodingClient {
   readonly baseUrl: string;
   readonly #key: string | null;
-  private readonly limiter: RollingWindowLimiter;
+  private readonly limiter: RateBudget;
   private readonly policy: RetryPolicy;
 
   constructor(options: GeocodingClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.#key = options.key;
-    this.limiter = new RollingWindowLimiter(options.ratePerSecond, 1000, 20);
+    this.limiter = (options.budgets ?? localBudgets)({
+      name: 'geocoding',
+      max: options.ratePerSecond,
+      windowMs: 1000,
+      marginMs: 20,
+    });
     this.policy = options.policy ?? { ...defaultRetryPolicy, timeoutMs: 10_000 };
   }
 

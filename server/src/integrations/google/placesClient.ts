@@ -5,6 +5,7 @@ import {
   requestAccepting,
   SourceUnavailableError,
   userAgent,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
   sheetClientParts,
@@ -21,6 +22,8 @@ export interface PlacesClientOptions {
   readonly key: string | null;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 export const detailsFieldMask = [
@@ -58,12 +61,10 @@ export class PlacesClient {
   constructor(options: PlacesClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.#key = options.key;
-    this.parts = sheetClientParts(
-      'Google Places',
-      'O Google não respondeu agora.',
-      options.ratePerSecond,
-      options.policy,
-    );
+    this.parts = sheetClientParts('Google Places', 'O Google não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   get enabled(): boolean {

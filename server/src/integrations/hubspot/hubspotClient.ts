@@ -3,7 +3,9 @@ import {
   defaultRetryPolicy,
   isObject,
   OutboundFailure,
-  RollingWindowLimiter,
+  localBudgets,
+  type Budgets,
+  type RateBudget,
   sendWithRetries,
   type OutboundResponse,
   type RetryPolicy,
@@ -213,6 +215,8 @@ export interface HubspotGatewayOptions {
   readonly policy?: RetryPolicy;
   /** Retries of calls a person waits for: fewer and shorter than an import's. */
   readonly interactivePolicy?: RetryPolicy;
+  /** Where the per-token budgets are kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 /** A person waits on the answer: a few quick attempts, then the sheet says HubSpot is unavailable. */
@@ -229,8 +233,8 @@ export const interactiveRetryPolicy: RetryPolicy = {
 const interactiveShare = 0.2;
 
 interface TokenLimiters {
-  readonly general: RollingWindowLimiter;
-  readonly search: RollingWindowLimiter;
+  readonly general: RateBudget;
+  readonly search: RateBudget;
 }
 
 const maxRememberedTokens = 1000;
@@ -242,6 +246,7 @@ export class HubspotGateway {
   readonly windowMs: number;
   readonly policy: RetryPolicy;
   readonly interactivePolicy: RetryPolicy;
+  private readonly budgets: Budgets;
   private readonly limiters = new Map<string, TokenLimiters>();
 
   constructor(options: HubspotGatewayOptions) {
@@ -250,6 +255,7 @@ export class HubspotGateway {
     this.windowMs = options.windowMs ?? hubspotWindowMs;
     this.policy = options.policy ?? defaultRetryPolicy;
     this.interactivePolicy = options.interactivePolicy ?? interactiveRetryPolicy;
+    this.budgets = options.budgets ?? localBudgets;
   }
 
   /** A client for bulk work (imports); `interactive` for calls a person is waiting on. */
@@ -263,9 +269,22 @@ export class HubspotGateway {
         if (oldest !== undefined) this.limiters.delete(oldest);
       }
       const reserve = (max: number) => Math.max(1, Math.floor(max * interactiveShare));
+      // A token is one account: every process spends the same two budgets of it.
       limiters = {
-        general: new RollingWindowLimiter(this.ratePer10s, this.windowMs, 250, reserve(this.ratePer10s)),
-        search: new RollingWindowLimiter(hubspotSearchPerSecond, 1000, 50, reserve(hubspotSearchPerSecond)),
+        general: this.budgets({
+          name: `hubspot:${key}`,
+          max: this.ratePer10s,
+          windowMs: this.windowMs,
+          marginMs: 250,
+          reserved: reserve(this.ratePer10s),
+        }),
+        search: this.budgets({
+          name: `hubspot-search:${key}`,
+          max: hubspotSearchPerSecond,
+          windowMs: 1000,
+          marginMs: 50,
+          reserved: reserve(hubspotSearchPerSecond),
+        }),
       };
       this.limiters.set(key, limiters);
     }

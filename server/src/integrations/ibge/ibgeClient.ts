@@ -2,6 +2,7 @@ import {
   getRequest,
   objects,
   requestAccepting,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
   sheetClientParts,
@@ -16,6 +17,8 @@ export interface IbgeClientOptions {
   readonly baseUrl: string;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 /** Resident population estimate (table 6579, variable 9324). */
@@ -31,12 +34,10 @@ export class IbgeClient {
 
   constructor(options: IbgeClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = sheetClientParts(
-      'IBGE',
-      'O IBGE não respondeu agora.',
-      options.ratePerSecond,
-      options.policy,
-    );
+    this.parts = sheetClientParts('IBGE', 'O IBGE não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   /** The latest period of one variable of an aggregate for a city (seven-digit code). */

@@ -3,6 +3,7 @@ import {
   isObject,
   objects,
   requestAccepting,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
   sheetClientParts,
@@ -16,6 +17,8 @@ export interface ComprasClientOptions {
   readonly baseUrl: string;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 export const maxComprasPages = 10;
@@ -33,7 +36,7 @@ export class ComprasClient {
       'Compras.gov.br',
       'O Compras.gov.br não respondeu agora.',
       options.ratePerSecond,
-      options.policy,
+      { policy: options.policy, budgets: options.budgets },
     );
   }
 

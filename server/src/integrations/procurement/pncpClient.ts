@@ -3,6 +3,7 @@ import {
   isObject,
   objects,
   requestAccepting,
+  type Budgets,
   type RetryPolicy,
   type ServiceClientParts,
   sheetClientParts,
@@ -17,6 +18,8 @@ export interface PncpClientOptions {
   readonly baseUrl: string;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 /** Pages beyond this are not read: deep pages time out upstream and a sheet shows the largest only. */
@@ -34,12 +37,10 @@ export class PncpClient {
 
   constructor(options: PncpClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.parts = sheetClientParts(
-      'PNCP',
-      'O PNCP não respondeu agora.',
-      options.ratePerSecond,
-      options.policy,
-    );
+    this.parts = sheetClientParts('PNCP', 'O PNCP não respondeu agora.', options.ratePerSecond, {
+      policy: options.policy,
+      budgets: options.budgets,
+    });
   }
 
   /**

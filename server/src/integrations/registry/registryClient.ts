@@ -2,7 +2,9 @@ import {
   defaultRetryPolicy,
   isObject,
   OutboundFailure,
-  RollingWindowLimiter,
+  localBudgets,
+  type Budgets,
+  type RateBudget,
   sendWithRetries,
   textField,
   type RetryPolicy,
@@ -53,16 +55,24 @@ export interface RegistryClientOptions {
   readonly baseUrl: string;
   readonly ratePerSecond: number;
   readonly policy?: RetryPolicy;
+  /** Where the rate budget is kept; this process by default. */
+  readonly budgets?: Budgets;
 }
 
 export class RegistryClient {
   readonly baseUrl: string;
-  private readonly limiter: RollingWindowLimiter;
+  private readonly limiter: RateBudget;
   private readonly policy: RetryPolicy;
 
   constructor(options: RegistryClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.limiter = new RollingWindowLimiter(options.ratePerSecond, 1000, 20);
+    // The registry's budget is one for the whole deployment: imports and the company sheet share it.
+    this.limiter = (options.budgets ?? localBudgets)({
+      name: 'registry',
+      max: options.ratePerSecond,
+      windowMs: 1000,
+      marginMs: 20,
+    });
     this.policy = options.policy ?? { ...defaultRetryPolicy, timeoutMs: 10_000 };
   }
 
