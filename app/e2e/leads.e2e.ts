@@ -20,6 +20,7 @@ import {
   screenshot,
   waitForPortfolio,
 } from './browser.ts';
+import { hubspot } from './hubspotStandIn.ts';
 
 let browser: Browser;
 let page: Page;
@@ -68,16 +69,6 @@ async function search(text: string): Promise<void> {
   const input = page.locator('[data-testid="leads-search"] input');
   await input.click();
   await input.fill(text);
-}
-
-async function hubspot(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${inject('hubspotUrl')}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${inject('hubspotToken')}`, 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.status, path).toBe(200);
-  return response.json();
 }
 
 /** The HubSpot company with this CNPJ and the names of its contacts. */

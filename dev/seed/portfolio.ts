@@ -150,6 +150,8 @@ export interface SeedCompany {
   readonly regimeTributario: readonly SeedTaxYear[];
   readonly socios: readonly SeedPartner[];
   readonly crm: SeedCrm;
+  /** Google's profile says it closed for good, whatever the registry says. */
+  readonly googleFechada?: boolean;
 }
 
 export interface SeedOwner {

@@ -724,7 +724,7 @@ export function placeOf(company: SeedCompany): SeedPlace | null {
       color: [random.int(40, 200), random.int(40, 200), random.int(40, 200)] as const,
     };
   });
-  const closed = company.situacao.descricao !== 'ATIVA';
+  const closed = company.situacao.descricao !== 'ATIVA' || company.googleFechada === true;
   return {
     id,
     // The name the business goes by: its trade name, else its legal name in title case.

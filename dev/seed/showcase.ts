@@ -1,8 +1,11 @@
-// Two demo leads recast so that the tax rules the random portfolio never produces have a company to
-// show: a clinical laboratory on presumed profit (hospital-rate presumption) and a law partnership
-// outside the Simples (ISS per professional). Taken from the end of the portfolio, so the companies
-// other fixtures pick by position stay as they are.
+// Demo leads recast so that what the random portfolio never produces has a company to show: a clinical
+// laboratory on presumed profit (hospital-rate presumption) and a law partnership outside the Simples
+// (ISS per professional) for the tax rules, and two leads near the fallback position that closed — one
+// struck off the registry, one whose Google profile says it closed for good while the registry still
+// says ATIVA — for the field day's dead-company warning. Taken from the end of the portfolio, so the
+// companies other fixtures pick by position stay as they are.
 import { SEED_REFERENCE_DATE, type SeedCompany, type SeedTaxYear } from './portfolio.ts';
+import { distanceKm, FALLBACK_POSITION } from './region.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -71,6 +74,24 @@ export function withShowcase(
       mei: none,
       regimeTributario: presumedYears(lastYear - 5, lastYear),
     });
+  }
+  // Near where the app stands without GPS, so the Radar and a day route meet them.
+  const near = candidates.slice(2).filter(({ company }) => distanceKm(FALLBACK_POSITION, company) <= 3);
+  const [struckOff, closedOnGoogle] = near;
+  if (struckOff !== undefined) {
+    out[struckOff.index] = {
+      ...struckOff.company,
+      situacao: {
+        codigo: 8,
+        descricao: 'BAIXADA',
+        data: new Date(referenceDate - 240 * DAY_MS).toISOString().slice(0, 10),
+        motivoCodigo: 1,
+        motivoDescricao: 'EXTINCAO POR ENCERRAMENTO LIQUIDACAO VOLUNTARIA',
+      },
+    };
+  }
+  if (closedOnGoogle !== undefined) {
+    out[closedOnGoogle.index] = { ...closedOnGoogle.company, googleFechada: true };
   }
   return out;
 }

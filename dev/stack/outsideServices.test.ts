@@ -32,7 +32,7 @@ describe('real or stand-in, one setting each', () => {
     ).toEqual({ ORLA_IBGE_BASE_URL: 'x' });
     expect(describeServices(real)).toEqual([
       'Serviços reais: Google Places',
-      'Substitutos locais: HubSpot, Receita Federal (CNPJ), Google Geocoding, PNCP, Compras.gov.br, IBGE, Comex Stat, Mapa (tiles OpenStreetMap), Firebase Auth',
+      'Substitutos locais: HubSpot, Receita Federal (CNPJ), Google Geocoding, PNCP, Compras.gov.br, IBGE, Comex Stat, Google Routes, Mapa (tiles OpenStreetMap), Firebase Auth',
     ]);
   });
 });

@@ -11,6 +11,7 @@ export const outsideServices = [
   'ibge',
   'comex',
   'places',
+  'routes',
   'tiles',
   'identity',
 ] as const;
@@ -34,6 +35,7 @@ export const serviceSettings: Readonly<Record<OutsideService, ServiceSettings>> 
   ibge: { label: 'IBGE', settings: ['ORLA_IBGE_BASE_URL'] },
   comex: { label: 'Comex Stat', settings: ['ORLA_COMEX_BASE_URL'] },
   places: { label: 'Google Places', settings: ['ORLA_GOOGLE_PLACES_KEY', 'ORLA_GOOGLE_PLACES_BASE_URL'] },
+  routes: { label: 'Google Routes', settings: ['ORLA_GOOGLE_ROUTES_KEY', 'ORLA_GOOGLE_ROUTES_BASE_URL'] },
   tiles: { label: 'Mapa (tiles OpenStreetMap)', settings: ['ORLA_APP_OSM_TILE_URL'] },
   // A project of the caller's: its web options go to the app through ORLA_APP_FIREBASE_*.
   identity: { label: 'Firebase Auth', settings: ['FIREBASE_PROJECT_ID'] },

@@ -2,6 +2,7 @@ import { startGeocoderSandbox } from '../geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../hubspot-sandbox/index.ts';
 import { startPublicDataSandbox, type PublicDataSandbox } from '../public-data-sandbox/index.ts';
 import { startRegistrySandbox } from '../registry-sandbox/index.ts';
+import { startRoutesSandbox } from '../routes-sandbox/index.ts';
 import { generatePortfolio, generateProspects, isValidCnpj, withShowcase } from '../seed/index.ts';
 import { withoutRealServices, type OutsideService } from './outsideServices.ts';
 import { freePort } from './ports.ts';
@@ -54,6 +55,7 @@ export async function startStandIns(
   const publicData = publicDataServices.every((service) => real.has(service))
     ? null
     : await startPublicDataSandbox({ port: await freePort(8095), companies: known });
+  const routes = real.has('routes') ? null : await startRoutesSandbox({ port: await freePort(8096) });
   const valid = companies.filter((c) => c.crm.cnpj !== null && isValidCnpj(c.crm.cnpj));
   const count = (classe: string) => valid.filter((c) => c.classe === classe).length;
   const env: Record<string, string> = {
@@ -65,6 +67,9 @@ export async function startStandIns(
     ...publicData?.serverEnv,
     // The stand-in throttles far less than Comex Stat does.
     ...(publicData === null || real.has('comex') ? {} : { ORLA_COMEX_RATE: '120' }),
+    ...(routes === null
+      ? {}
+      : { ORLA_GOOGLE_ROUTES_BASE_URL: routes.url, ORLA_GOOGLE_ROUTES_KEY: routes.key }),
   };
   return {
     hubspotToken: hubspot?.token ?? null,
@@ -73,7 +78,13 @@ export async function startStandIns(
     serverEnv: withoutRealServices(env, real),
     publicData,
     async stop() {
-      await Promise.all([hubspot?.stop(), registry?.stop(), geocoder?.stop(), publicData?.stop()]);
+      await Promise.all([
+        hubspot?.stop(),
+        registry?.stop(),
+        geocoder?.stop(),
+        publicData?.stop(),
+        routes?.stop(),
+      ]);
     },
   };
 }

@@ -15,6 +15,8 @@ import { crmRoutes } from './crm/routes.ts';
 import { ReadRouting } from './db/readRouting.ts';
 import type { Database } from './db/schema.ts';
 import { diagnosisRoutes } from './diagnosis/routes.ts';
+import { fieldRoutes } from './field/routes.ts';
+import { RoutesClient } from './integrations/google/routesClient.ts';
 import { diagnosisSourcesOf } from './diagnosis/sources.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { appConfigRoutes } from './http/appConfig.ts';
@@ -59,6 +61,8 @@ export interface AppDeps {
   /** Public-data clients of the company sheet; built from the settings when absent. */
   readonly enrichment?: EnrichmentClients;
   readonly enrichmentTimings?: Partial<EnrichmentTimings>;
+  /** Google's route matrix for day routes; built from the settings when absent. */
+  readonly routes?: RoutesClient;
 }
 
 /** Paths pino replaces with "[Redacted]": credentials never reach a log line. */
@@ -90,6 +94,8 @@ export const redactedLogPaths = [
   '*.googleGeocodingKey',
   'googlePlacesKey',
   '*.googlePlacesKey',
+  'googleRoutesKey',
+  '*.googleRoutesKey',
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -204,6 +210,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     service: enrichment,
     photoLinks: new PhotoLinks(config.tokenSecret),
     publicUrl: config.publicUrl,
+  });
+
+  await app.register(fieldRoutes, {
+    db: deps.db,
+    enrichment,
+    hubspot: integrations.hubspot,
+    cipher,
+    visitAwayMeters: config.visitAwayMeters,
+    routes:
+      deps.routes ??
+      new RoutesClient({
+        baseUrl: config.googleRoutesBaseUrl,
+        key: config.googleRoutesKey,
+        ratePerSecond: config.googleRoutesRate,
+        budgets,
+      }),
   });
 
   // The diagnosis reads the same cache as the sheet's cards: one upstream fetch serves both.

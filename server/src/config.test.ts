@@ -65,6 +65,10 @@ describe('readSettings', () => {
       googlePlacesRate: 10,
       googlePlacesTtlMinutes: 60,
       publicUrl: null,
+      visitAwayMeters: 300,
+      googleRoutesKey: null,
+      googleRoutesBaseUrl: 'https://routes.googleapis.com',
+      googleRoutesRate: 5,
       appRuntime: {
         osmTileUrl: null,
         geocodingBaseUrl: null,
@@ -162,6 +166,7 @@ describe('readSettings', () => {
     ['a proxy range past /32', { ORLA_TRUST_PROXY: '10.0.0.0/33' }, /ORLA_TRUST_PROXY must be/],
     ['a zero per-user exchange limit', { ORLA_EXCHANGE_USER_RATE_LIMIT: '0' }, /ORLA_EXCHANGE_USER_RATE/],
     ['a Places key with blanks', { ORLA_GOOGLE_PLACES_KEY: 'AIza key' }, /ORLA_GOOGLE_PLACES_KEY/],
+    ['a Routes key with blanks', { ORLA_GOOGLE_ROUTES_KEY: 'AIza key' }, /ORLA_GOOGLE_ROUTES_KEY/],
     ['a zero Comex Stat rate', { ORLA_COMEX_RATE: '0' }, /ORLA_COMEX_RATE must be a whole number/],
     [
       'a public address that is no URL',

@@ -91,6 +91,13 @@ export interface Settings {
    * hands out (Google photos); null: taken from each request's Host.
    */
   readonly publicUrl: string | null;
+  /** A check-in farther than this from the company is marked as away. */
+  readonly visitAwayMeters: number;
+  /** null: day routes measure great-circle distance times a road factor, labelled as an estimate. */
+  readonly googleRoutesKey: string | null;
+  readonly googleRoutesBaseUrl: string;
+  /** Route-matrix requests per second. */
+  readonly googleRoutesRate: number;
   /** What the app is told at start (`GET /app-config.json`): its tiles and geocoder. */
   readonly appRuntime: AppRuntimeSettings;
 }
@@ -296,6 +303,11 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push('ORLA_GOOGLE_PLACES_KEY must be an API key without blanks');
   }
 
+  const googleRoutesKey = value('ORLA_GOOGLE_ROUTES_KEY');
+  if (googleRoutesKey !== null && !/^[\x21-\x7e]{1,200}$/.test(googleRoutesKey)) {
+    problems.push('ORLA_GOOGLE_ROUTES_KEY must be an API key without blanks');
+  }
+
   const levelRaw = value('LOG_LEVEL') ?? 'info';
   const logLevel = logLevels.find((level) => level === levelRaw.toLowerCase());
   if (logLevel === undefined)
@@ -347,6 +359,10 @@ export function readSettings(env: Env = process.env): Settings {
     googlePlacesRate: positiveInteger('ORLA_GOOGLE_PLACES_RATE', 10, 'requests per second', 10_000),
     googlePlacesTtlMinutes: positiveInteger('ORLA_GOOGLE_PLACES_TTL_MINUTES', 60, 'minutes', 60 * 24 * 30),
     publicUrl: value('ORLA_PUBLIC_URL') === null ? null : baseUrl('ORLA_PUBLIC_URL', ''),
+    visitAwayMeters: positiveInteger('ORLA_VISIT_AWAY_METERS', 300, 'metres', 100_000),
+    googleRoutesKey,
+    googleRoutesBaseUrl: baseUrl('ORLA_GOOGLE_ROUTES_BASE_URL', 'https://routes.googleapis.com'),
+    googleRoutesRate: positiveInteger('ORLA_GOOGLE_ROUTES_RATE', 5, 'requests per second', 10_000),
     appRuntime: {
       osmTileUrl: value('ORLA_APP_OSM_TILE_URL'),
       geocodingBaseUrl:

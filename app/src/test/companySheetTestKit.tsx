@@ -92,6 +92,8 @@ export function startSheet(
     companies?: unknown[];
     /** The organization's compact ranking. */
     ranking?: unknown;
+    /** Answers routes the kit does not know ("POST /backend/campo/visitas"…); undefined for a 404. */
+    extra?: (key: string, url: URL, init: RequestInit) => Response | Promise<Response> | undefined;
   } = {},
 ) {
   const crm = new FakeCrm();
@@ -117,7 +119,10 @@ export function startSheet(
         return answer instanceof Response ? answer : Response.json(answer ?? { disponivel: false });
       }
       default:
-        return Response.json({ message: `sem rota ${key}` }, { status: 404 });
+        return (
+          (await options.extra?.(key, url, init)) ??
+          Response.json({ message: `sem rota ${key}` }, { status: 404 })
+        );
     }
   }) as typeof fetch;
   const api = new ApiClient({ baseUrl: '', identity: { currentUser: () => user }, fetch: fetchFn });

@@ -30,6 +30,8 @@ export interface CompanyRow {
   readonly situacao: string | null;
   readonly produto: string | null;
   readonly data_de_abertura: string | null;
+  readonly municipio: string | null;
+  readonly uf: string | null;
   readonly distance_km: number | null;
 }
 
@@ -43,7 +45,8 @@ export interface FilterOptionRows {
 const recordColumns = sql.raw(`id, nome_da_empresa, nome_fantasia, segmento, endereco_completo, latitude,
   longitude, cliente, status_carteira, cnpj, cnae_principal, telefone_principal, email_principal,
   faixa_de_faturamento, faixa_de_funcionarios, natureza_juridica, divida_ativa_da_uniao, saude_tributaria,
-  score_propensao, porte_da_empresa, situacao, produto, to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura`);
+  score_propensao, porte_da_empresa, situacao, produto, to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura,
+  municipio, uf`);
 
 /** Candidates a text search scores at most: relevance over every match is what costs. */
 export const textCandidates = 1000;
@@ -82,8 +85,16 @@ export class CompanySearchRepository {
     mode: SearchMode,
     filters: SearchFilters,
     allowed: RawBuilder<boolean>,
+    origin: { readonly lat: number; readonly lon: number } | null = null,
   ): Promise<CompanyRow[]> {
     const where = sql`and ${allowed} ${filterClauses(filters)}`;
+    // A text search's rows carry their distance from the caller when it says where it is.
+    const distance =
+      origin === null
+        ? sql`null::float8`
+        : sql`case when latitude is not null and longitude is not null then
+            earth_distance(ll_to_earth(latitude, longitude), ll_to_earth(${origin.lat}, ${origin.lon})) / 1000
+          end`;
     switch (mode.kind) {
       case 'radius':
         return this.rows(sql`
@@ -105,7 +116,7 @@ export class CompanySearchRepository {
         `);
       case 'cnpj':
         return this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from companies
           where group_id = ${groupId} and cnpj ~>=~ ${mode.prefix} and cnpj ~<~ ${afterPrefix(mode.prefix)}
             ${where}
@@ -115,7 +126,7 @@ export class CompanySearchRepository {
         `);
       case 'filters':
         return this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from companies
           where group_id = ${groupId} ${where}
           order by btrim(nome_busca), id
@@ -123,7 +134,7 @@ export class CompanySearchRepository {
         `);
       case 'name': {
         const exact = await this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from (
             select *, word_similarity(${mode.text}, nome_busca) as relevance
             from companies
@@ -142,7 +153,7 @@ export class CompanySearchRepository {
         if (exact.length >= typoPassBelow || fuzzy.length === 0) return exact;
         const seen = new Set(exact.map((row) => row.id));
         const tolerant = await this.rows(sql`
-          select ${recordColumns}, null::float8 as distance_km
+          select ${recordColumns}, ${distance} as distance_km
           from (
             select *, ${sql.join(
               fuzzy.map((word) => sql`word_similarity(${word}, nome_busca)`),

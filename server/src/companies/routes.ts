@@ -31,6 +31,8 @@ const searchBody = Type.Object(
     p_city: nullableText,
     p_cnae: nullableText,
     p_is_client: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+    p_origem_lat: nullableNumber,
+    p_origem_lon: nullableNumber,
   },
   { additionalProperties: false },
 );

@@ -38,6 +38,8 @@ const companyKeys = [
   'situacao',
   'produto',
   'data_de_abertura',
+  'municipio',
+  'uf',
   'distance_km',
 ].sort();
 
@@ -242,6 +244,14 @@ describe('search_companies by text', () => {
   it('honours the limit', async () => {
     expect(await search({ p_query: '', p_limit: 2 })).toHaveLength(2);
   });
+
+  it('says how far each row is from the caller’s origin, and nothing for a company without a place', async () => {
+    const rows = await search({ p_query: 'silva', p_origem_lat: center.lat, p_origem_lon: center.lon });
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    expect(byId.get(ids.metal!)?.distance_km).toBeCloseTo(0.5, 2);
+    expect(byId.get(ids.metal!)).toMatchObject({ municipio: 'Jaraguá do Sul', uf: 'SC' });
+    expect(byId.get(ids.noPosition!)?.distance_km).toBeNull();
+  });
 });
 
 describe('organization isolation', () => {
@@ -305,6 +315,8 @@ describe('bad parameters', () => {
     [{ p_query: 'x', p_limit: 201 }, 'limite'],
     [{ p_query: 'x', p_limit: 0 }, 'limite'],
     [{ p_query: 'x', p_extra: 1 }, 'p_extra'],
+    [{ p_query: 'x', p_origem_lat: -26.4 }, 'juntos'],
+    [{ p_query: 'x', p_origem_lat: -26.4, p_origem_lon: 200 }, 'Longitude'],
   ])('%j → 400', async (params, words) => {
     const answer = await member.rpc('search_companies', { p_group_id: groupId, ...params });
     expect(answer.statusCode).toBe(400);

@@ -16,6 +16,9 @@ export interface SearchBody {
   readonly p_city?: string | null;
   readonly p_cnae?: string | null;
   readonly p_is_client?: boolean | null;
+  /** A text search's rows say how far they are from here (the caller's position). */
+  readonly p_origem_lat?: number | null;
+  readonly p_origem_lon?: number | null;
 }
 
 export interface SearchFilters {
@@ -42,6 +45,8 @@ export interface SearchRequest {
   readonly groupId: string;
   readonly mode: SearchMode;
   readonly filters: SearchFilters;
+  /** Where a text search measures its rows' distance from; null: no distance. */
+  readonly origin: { readonly lat: number; readonly lon: number } | null;
 }
 
 export const minRadiusKm = 1;
@@ -86,6 +91,25 @@ export function cnpjPrefixOf(text: string): string | null {
     : null;
 }
 
+function checkLatLon(lat: number, lon: number): void {
+  if (!Number.isFinite(lat) || lat < -90 || lat > 90)
+    throw bad('Latitude inválida: use um número de -90 a 90.');
+  if (!Number.isFinite(lon) || lon < -180 || lon > 180)
+    throw bad('Longitude inválida: use um número de -180 a 180.');
+}
+
+function readOrigin(
+  lat: number | null | undefined,
+  lon: number | null | undefined,
+): { lat: number; lon: number } | null {
+  if (!present(lat) && !present(lon)) return null;
+  if (!present(lat) || !present(lon)) {
+    throw bad('Informe p_origem_lat e p_origem_lon juntos para saber a distância das empresas.');
+  }
+  checkLatLon(lat, lon);
+  return { lat, lon };
+}
+
 export function readSearchRequest(body: SearchBody): SearchRequest {
   if (!present(body.p_group_id)) throw bad('Informe a organização da busca (p_group_id).');
   const filters: SearchFilters = {
@@ -103,19 +127,17 @@ export function readSearchRequest(body: SearchBody): SearchRequest {
   if (!hasPosition && !hasQuery) {
     throw bad('Informe a posição (p_lat, p_lon e p_radius_km) ou o texto da busca (p_query).');
   }
+  const origin = readOrigin(body.p_origem_lat, body.p_origem_lon);
   if (hasPosition) {
     const [lat, lon, radiusKm] = position;
     if (!present(lat) || !present(lon) || !present(radiusKm)) {
       throw bad('Informe p_lat, p_lon e p_radius_km juntos para buscar por posição.');
     }
-    if (!Number.isFinite(lat) || lat < -90 || lat > 90)
-      throw bad('Latitude inválida: use um número de -90 a 90.');
-    if (!Number.isFinite(lon) || lon < -180 || lon > 180)
-      throw bad('Longitude inválida: use um número de -180 a 180.');
+    checkLatLon(lat, lon);
     if (!Number.isFinite(radiusKm) || radiusKm < minRadiusKm || radiusKm > maxRadiusKm) {
       throw bad(`O raio da busca deve estar entre ${minRadiusKm} e ${maxRadiusKm} km.`);
     }
-    return { groupId: body.p_group_id, mode: { kind: 'radius', lat, lon, radiusKm }, filters };
+    return { groupId: body.p_group_id, mode: { kind: 'radius', lat, lon, radiusKm }, filters, origin: null };
   }
   const limit = body.p_limit ?? maxTextLimit;
   if (!Number.isInteger(limit) || limit < 1 || limit > maxTextLimit) {
@@ -123,12 +145,14 @@ export function readSearchRequest(body: SearchBody): SearchRequest {
   }
   const query = (body.p_query ?? '').trim();
   const prefix = cnpjPrefixOf(query);
-  if (prefix !== null) return { groupId: body.p_group_id, mode: { kind: 'cnpj', prefix, limit }, filters };
+  if (prefix !== null)
+    return { groupId: body.p_group_id, mode: { kind: 'cnpj', prefix, limit }, filters, origin };
   const text = normalizeText(query);
-  if (text === '') return { groupId: body.p_group_id, mode: { kind: 'filters', limit }, filters };
+  if (text === '') return { groupId: body.p_group_id, mode: { kind: 'filters', limit }, filters, origin };
   return {
     groupId: body.p_group_id,
     mode: { kind: 'name', text, words: [...new Set(text.split(' '))], limit },
     filters,
+    origin,
   };
 }

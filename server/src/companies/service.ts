@@ -30,17 +30,17 @@ export class CompanySearchService {
     request: SearchRequest,
     reader: CompanySearchRepository | Promise<CompanySearchRepository> = this.repository,
   ): Promise<CompanyRow[]> {
-    const { groupId, mode, filters } = request;
+    const { groupId, mode, filters, origin } = request;
     const repository = await reader;
     if (repository.db === access.db) {
-      const rows = await repository.search(groupId, mode, filters, access.memberCondition(groupId));
+      const rows = await repository.search(groupId, mode, filters, access.memberCondition(groupId), origin);
       // Only a member gets rows; no rows may also be a stranger's question, answered with a 403.
       if (rows.length === 0) await access.requireMember(groupId);
       return rows;
     }
     const [, rows] = await Promise.all([
       access.requireMember(groupId),
-      repository.search(groupId, mode, filters, sql<boolean>`true`),
+      repository.search(groupId, mode, filters, sql<boolean>`true`, origin),
     ]);
     return rows;
   }

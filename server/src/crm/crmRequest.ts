@@ -35,7 +35,14 @@ export type CrmBody = Static<typeof crmBody>;
 
 export type CrmRequest =
   | { readonly action: 'getNotesWithOwners' | 'getContacts'; readonly groupId: string; readonly cnpj: string }
-  | { readonly action: 'addNote'; readonly groupId: string; readonly cnpj: string; readonly text: string }
+  | {
+      readonly action: 'addNote';
+      readonly groupId: string;
+      readonly cnpj: string;
+      readonly text: string;
+      /** When the note happened (a visit's check-in); now when absent. */
+      readonly at?: Date;
+    }
   | {
       readonly action: 'addContact';
       readonly groupId: string;

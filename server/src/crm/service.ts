@@ -100,7 +100,7 @@ export class CrmService {
         case 'getContacts':
           return { contacts: await this.contacts(context) };
         case 'addNote':
-          return await this.addNote(context, request.text, access.caller.email);
+          return await this.addNote(context, request.text, access.caller.email, request.at);
         case 'addContact':
           return await this.addContact(context, request.contact);
       }
@@ -167,7 +167,12 @@ export class CrmService {
     return call(steps.readContacts, () => client.readObjects('contacts', ids, contactProperties));
   }
 
-  private async addNote(context: Context, text: string, callerEmail: string): Promise<{ id: string }> {
+  private async addNote(
+    context: Context,
+    text: string,
+    callerEmail: string,
+    at = new Date(),
+  ): Promise<{ id: string }> {
     const crmId = await this.ensureCompany(context);
     const { client } = context;
     const email = callerEmail.trim().toLowerCase();
@@ -182,7 +187,7 @@ export class CrmService {
       client.createObject(
         'notes',
         {
-          hs_timestamp: new Date().toISOString(),
+          hs_timestamp: at.toISOString(),
           hs_note_body: textToHtml(text),
           ...(ownerId === null ? {} : { hubspot_owner_id: ownerId }),
         },

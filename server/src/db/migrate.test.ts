@@ -22,6 +22,7 @@ describe('migrateToLatest', () => {
         '0010_crm_pausa',
         '0011_processes',
         '0012_group_keys',
+        '0016_visitas',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

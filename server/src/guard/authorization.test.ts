@@ -525,6 +525,106 @@ const matrix: readonly RouteCase[] = [
     },
   },
   {
+    route: 'POST /backend/campo/situacao',
+    endpoint: 'POST /backend/campo/situacao',
+    call: async (caller, w, groupId) => {
+      // The portfolio company's registry record is cached, so no outside service is asked.
+      await database.db
+        .insertInto('enriquecimento_cache')
+        .values({
+          fonte: 'receita',
+          chave: '11222333000181',
+          status: 'ok',
+          dados: JSON.stringify({ situacao: { descricao: 'BAIXADA', desde: '2025-01-02', motivo: null } }),
+          bruto: JSON.stringify({ cnpj: '11222333000181' }),
+          atualizado_em: new Date(),
+          expira_em: new Date(Date.now() + 86_400_000),
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+      return caller.app.inject({
+        method: 'POST',
+        url: '/backend/campo/situacao',
+        headers: caller.headers,
+        payload: { group_id: groupId, company_ids: [w.companyId] },
+      });
+    },
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+    answer: {
+      member: (json, w) =>
+        expect(json).toMatchObject({ empresas: [{ company_id: w.companyId, encerrada: true }] }),
+    },
+  },
+  {
+    route: 'POST /backend/campo/visitas',
+    endpoint: 'POST /backend/campo/visitas',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/campo/visitas',
+        headers: caller.headers,
+        payload: {
+          group_id: groupId,
+          id: randomUUID(),
+          company_id: w.companyId,
+          resultado: 'visitado',
+          registrada_em: new Date().toISOString(),
+        },
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 201, admin: 201 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+  },
+  {
+    route: 'GET /backend/campo/visitas',
+    endpoint: 'GET /backend/campo/visitas',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        url: `/backend/campo/visitas?group_id=${groupId}&company_id=${w.companyId}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
+  {
+    route: 'GET /backend/campo/visitas/ultimas',
+    endpoint: 'GET /backend/campo/visitas/ultimas',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        url: `/backend/campo/visitas/ultimas?group_id=${groupId}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
+  {
+    route: "GET /backend/campo/visitas/membro (the member's day)",
+    endpoint: 'GET /backend/campo/visitas/membro',
+    call: (caller, w, groupId) =>
+      caller.app.inject({
+        url: `/backend/campo/visitas/membro?group_id=${groupId}&user_id=${w.member.uid}&de=${new Date(Date.now() - 3_600_000).toISOString()}&ate=${new Date(Date.now() + 3_600_000).toISOString()}`,
+        headers: caller.headers,
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+  },
+  {
+    route: 'POST /backend/campo/rota',
+    endpoint: 'POST /backend/campo/rota',
+    call: (caller, _w, groupId) =>
+      caller.app.inject({
+        method: 'POST',
+        url: '/backend/campo/rota',
+        headers: caller.headers,
+        payload: { group_id: groupId, origem: { latitude: -26.4843, longitude: -49.0717 } },
+      }),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 200, admin: 200 },
+    sees: { member: ['portfolio'], admin: ['portfolio'] },
+  },
+  {
     route: 'GET /backend/diagnostico/tributario',
     endpoint: 'GET /backend/diagnostico/tributario',
     call: (caller, _w, groupId) =>

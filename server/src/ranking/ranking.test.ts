@@ -183,6 +183,41 @@ describe('the stored ranking', () => {
     expect((await explain(other.member, group.id, ids[20] as string)).statusCode).toBe(403);
   });
 
+  it('tells each lead’s distance from the caller’s position in one list, and none for a lead without a place', async () => {
+    const { group, member } = await kit.organization();
+    const ids = await portfolio(group.id, 2, 3);
+    // 0.01° of latitude is about 1.11 km.
+    await database.db
+      .updateTable('companies')
+      .set({ latitude: -26.47, longitude: -49.07, endereco_completo: 'Rua A, 1' })
+      .where('id', '=', ids[2] as string)
+      .execute();
+    await recomputeRanking(database.db, group.id);
+    const list = await ranking(member, group.id, 'lat=-26.48&lon=-49.07');
+    const placed = list.itens.find((item) => item.company_id === ids[2]) as unknown as Record<
+      string,
+      unknown
+    >;
+    expect(placed).toMatchObject({ latitude: -26.47, longitude: -49.07, endereco_completo: 'Rua A, 1' });
+    expect(placed['distance_km']).toBeCloseTo(1.11, 1);
+    const unplaced = list.itens.find((item) => item.company_id === ids[3]) as unknown as Record<
+      string,
+      unknown
+    >;
+    expect(unplaced).toMatchObject({ latitude: null, distance_km: null });
+    const noOrigin = await ranking(member, group.id);
+    expect(
+      noOrigin.itens.every((item) => (item as unknown as Record<string, unknown>)['distance_km'] === null),
+    ).toBe(true);
+    for (const query of ['lat=-26.48', 'lat=abc&lon=-49', 'lat=-95&lon=-49']) {
+      const answer = await member.app.inject({
+        url: `/backend/carteira/prioridade?group_id=${group.id}&${query}`,
+        headers: member.headers,
+      });
+      expect(answer.statusCode).toBe(400);
+    }
+  });
+
   it.each(['0', '5001', 'dez', '-1'])('refuses limit=%s', async (limit) => {
     const { group, member } = await kit.organization();
     const answer = await member.app.inject({

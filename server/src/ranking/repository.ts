@@ -23,6 +23,17 @@ export interface ListedItem {
   readonly nota: number | null;
   readonly valores: (number | null)[] | null;
   readonly motivo: string | null;
+  readonly endereco_completo: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** Kilometres from the position the list was asked from; null without one or without coordinates. */
+  readonly distance_km: number | null;
+}
+
+/** Where the caller stands, when the list should say how far each lead is. */
+export interface Origin {
+  readonly lat: number;
+  readonly lon: number;
 }
 
 export interface StoredItem {
@@ -174,11 +185,19 @@ export class RankingRepository {
   }
 
   /** The first `limit` leads; companies removed since the ranking was stored are left out. */
-  async items(groupId: string, limit: number): Promise<ListedItem[]> {
+  async items(groupId: string, limit: number, origin: Origin | null = null): Promise<ListedItem[]> {
+    // The distance in the same statement: one read for the whole list, not one per row.
+    const distance =
+      origin === null
+        ? sql`null::float8`
+        : sql`case when c.latitude is not null and c.longitude is not null then
+            earth_distance(ll_to_earth(c.latitude, c.longitude), ll_to_earth(${origin.lat}, ${origin.lon})) / 1000
+          end`;
     const result = await sql<Omit<ListedItem, 'valores'> & { valores: string | null }>`
       select x.posicao::integer as posicao, x.company_id, c.cnpj,
         coalesce(nullif(btrim(c.nome_fantasia), ''), nullif(btrim(c.nome_da_empresa), '')) as nome,
-        c.municipio, c.uf, x.nota, x.valores, x.motivo
+        c.municipio, c.uf, x.nota, x.valores, x.motivo, c.endereco_completo, c.latitude, c.longitude,
+        ${distance} as distance_km
       from rankings r
       cross join lateral unnest(
         r.company_ids[1:${limit}], r.notas[1:${limit}], r.valores[1:${limit}], r.motivos[1:${limit}]

@@ -4,7 +4,7 @@ import { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
-import { RankingRepository } from './repository.ts';
+import { RankingRepository, type Origin } from './repository.ts';
 import { RankingService } from './service.ts';
 
 export interface RankingRoutesOptions {
@@ -22,6 +22,8 @@ const listQuery = Type.Object(
     group_id: groupId,
     limit: Type.Optional(Type.String({ maxLength: 12 })),
     compacto: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+    lat: Type.Optional(Type.String({ maxLength: 24 })),
+    lon: Type.Optional(Type.String({ maxLength: 24 })),
   },
   { additionalProperties: false },
 );
@@ -43,6 +45,24 @@ function readLimit(raw: string | undefined): number {
   return limit;
 }
 
+/** The caller's position, both coordinates or neither. */
+function readOrigin(lat: string | undefined, lon: string | undefined): Origin | null {
+  if (lat === undefined && lon === undefined) return null;
+  const a = Number(lat);
+  const b = Number(lon);
+  if (lat === undefined || lon === undefined || lat.trim() === '' || lon.trim() === '') {
+    throw new ApiError(
+      400,
+      'invalid_filter',
+      'Informe "lat" e "lon" juntos para saber a distância dos leads.',
+    );
+  }
+  if (!Number.isFinite(a) || a < -90 || a > 90 || !Number.isFinite(b) || b < -180 || b > 180) {
+    throw new ApiError(400, 'invalid_filter', 'Posição inválida: "lat" de -90 a 90 e "lon" de -180 a 180.');
+  }
+  return { lat: a, lon: b };
+}
+
 export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
   const service = new RankingService(new RankingRepository(options.db));
@@ -54,7 +74,13 @@ export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = as
     const access = guard.of(request);
     const { query } = request;
     const reader = await listFor(access.caller.uid);
-    return reader.list(access, query.group_id, readLimit(query.limit), query.compacto === 'true');
+    return reader.list(
+      access,
+      query.group_id,
+      readLimit(query.limit),
+      query.compacto === 'true',
+      readOrigin(query.lat, query.lon),
+    );
   });
 
   app.get(

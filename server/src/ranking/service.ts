@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, RankingStrategy } from '../db/schema.ts';
 import type { CallerAccess } from '../guard/guard.ts';
-import { RankingRepository, type ListedItem, type StoredRanking } from './repository.ts';
+import { RankingRepository, type ListedItem, type Origin, type StoredRanking } from './repository.ts';
 import {
   explainValues,
   minimoClientesPerfil,
@@ -86,6 +86,7 @@ export class RankingService {
     groupId: string,
     limit: number,
     compacto: boolean,
+    origin: Origin | null = null,
   ): Promise<PriorityAnswer> {
     await access.requireMember(groupId);
     const ranking = await this.repository.ranking(groupId);
@@ -107,7 +108,7 @@ export class RankingService {
       confiavel: ranking.confiavel,
       itens: compacto
         ? await this.repository.compactItems(groupId, limit)
-        : (await this.repository.items(groupId, limit)).map(({ valores, motivo, ...item }) => ({
+        : (await this.repository.items(groupId, limit, origin)).map(({ valores, motivo, ...item }) => ({
             ...item,
             motivos: reasonsOf(ranking, { valores, motivo }),
           })),

@@ -39,7 +39,14 @@ describe('LeadsPage search', () => {
     expect(searches).toHaveLength(0);
     await screen.findByText('Metalúrgica Silva');
     expect(searches).toHaveLength(1);
-    expect(searches[0]!.body).toEqual({ p_query: '12.345.678/0001-90', p_limit: 200, p_group_id: 'g1' });
+    // The rows say how far they are from the user (here the fallback position).
+    expect(searches[0]!.body).toEqual({
+      p_query: '12.345.678/0001-90',
+      p_limit: 200,
+      p_group_id: 'g1',
+      p_origem_lat: -26.4843,
+      p_origem_lon: -49.0717,
+    });
     expect(screen.getByText('Sem segmento')).toBeTruthy();
   });
 

@@ -25,6 +25,8 @@ import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { Company } from '../map/models/company';
 import type { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider, useMapFiltersNotifier } from '../map/providers/mapFiltersProvider';
+import { LeadFacts } from '../map/presentation/LeadFacts';
+import { leadPriorityProvider } from '../map/providers/leadTierProvider';
 import { PullToRefresh, SearchField } from './LeadsControls';
 import { LeadsSearchQuery, looksLikeCnpj } from './leadsSearchQuery';
 import { leadsResultsProvider, leadsSearchQueryProvider } from './leadsSearchProvider';
@@ -32,6 +34,9 @@ import styles from './leadsPage.module.css';
 
 const FilterModal = lazy(() => import('../map/presentation/FilterModal'));
 const CompanyDetailsModal = lazy(() => import('../map/presentation/CompanyDetailsModal'));
+const PlannerModal = lazy(() =>
+  import('../field/presentation/PlannerPage').then((m) => ({ default: m.PlannerModal })),
+);
 
 export const SEARCH_DEBOUNCE_MS = 350;
 
@@ -103,6 +108,7 @@ function ActiveFiltersRow({ filters }: { filters: MapFilters }) {
 
 function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Company) => void }) {
   const results = asyncFromQuery(useAtomValue(leadsResultsProvider));
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
   if (results.status === 'loading') {
     return (
       <div className={styles.center}>
@@ -120,14 +126,24 @@ function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Comp
   if (shown.length === 0) return <div className={styles.center}>Nenhuma empresa encontrada.</div>;
   return (
     <IonList data-testid="leads-results">
-      {shown.map((company) => (
-        <IonItem key={company.id} button detail onClick={() => onOpen(company)} data-testid="lead-row">
-          <IonLabel>
-            <h2>{company.displayName}</h2>
-            <p>{company.segmento ?? 'Sem segmento'}</p>
-          </IonLabel>
-        </IonItem>
-      ))}
+      {shown.map((company) => {
+        const info = company.isClient ? undefined : priorities?.get(company.id);
+        return (
+          <IonItem key={company.id} button detail onClick={() => onOpen(company)} data-testid="lead-row">
+            <IonLabel>
+              <h2>{company.displayName}</h2>
+              <p>{company.segmento ?? 'Sem segmento'}</p>
+              <LeadFacts
+                tier={company.isClient ? null : (info?.tier ?? null)}
+                nota={info?.nota ?? null}
+                local={company.local}
+                distanceKm={company.distanceKm}
+                placeable={company.hasCoordinates}
+              />
+            </IonLabel>
+          </IonItem>
+        );
+      })}
     </IonList>
   );
 }
@@ -139,6 +155,7 @@ export function LeadsPage() {
   const [text, setText] = useState('');
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [selected, setSelected] = useState<Company | null>(null);
+  const [planning, setPlanning] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const setQuery = useSetAtom(leadsSearchQueryProvider);
   const filters = useAtomValue(mapFiltersProvider);
@@ -225,7 +242,16 @@ export function LeadsPage() {
           </IonSegment>
         </div>
         {mode === 1 ? (
-          <PrioritySliver onOpen={setSelected} />
+          <>
+            {group !== null && (
+              <div className={styles.mode}>
+                <IonButton expand="block" onClick={() => setPlanning(true)} data-testid="leads-plan-day">
+                  Planejar dia
+                </IonButton>
+              </div>
+            )}
+            <PrioritySliver onOpen={setSelected} />
+          </>
         ) : (
           <>
             <SearchField
@@ -273,6 +299,7 @@ export function LeadsPage() {
       <Suspense fallback={null}>
         {filtersOpen && <FilterModal onDismiss={() => setFiltersOpen(false)} />}
         {selected !== null && <CompanyDetailsModal company={selected} onDismiss={() => setSelected(null)} />}
+        {planning && <PlannerModal isOpen onClose={() => setPlanning(false)} />}
       </Suspense>
     </IonPage>
   );

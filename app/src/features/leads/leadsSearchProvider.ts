@@ -3,6 +3,7 @@ import { atomWithQuery } from 'jotai-tanstack-query';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import type { Company } from '../map/models/company';
 import { companyRepositoryProvider } from '../map/providers/companyProvider';
+import { locationProvider } from '../map/providers/locationProvider';
 import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { LeadsSearchQuery } from './leadsSearchQuery';
 
@@ -20,6 +21,8 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
   const groupId = get(activeGroupProvider)?.group.id ?? null;
   const hasFilters = [filters.type, filters.state, filters.city, filters.cnae].some((v) => v !== null);
   const text = query.isEmpty ? '' : query.normalized;
+  const position = get(locationProvider).data ?? null;
+  const origin = position === null ? null : { latitude: position.latitude, longitude: position.longitude };
   return {
     queryKey: [
       'leadsResults',
@@ -30,11 +33,13 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
       filters.city,
       filters.cnae,
       filters.radiusKm,
+      origin?.latitude,
+      origin?.longitude,
     ],
     queryFn: async () => {
       if (query.isEmpty && !hasFilters) return null;
       if (groupId === null) return [];
-      return repository.searchByText(filters, groupId, text);
+      return repository.searchByText(filters, groupId, text, origin);
     },
     staleTime: Infinity,
     gcTime: Infinity,

@@ -1,5 +1,5 @@
 import { IonAlert, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import {
   Component,
   lazy,
@@ -24,7 +24,9 @@ import { MapType, type LatLng, type MapMarkerData } from './mapViews/mapTypes';
 import { useGoogleMapsProvider } from './mapViews/useGoogleMapsProvider';
 import { userInitials } from './mapViews/userInitials';
 import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
-import { leadTiersProvider } from './providers/leadTierProvider';
+import { leadPriorityProvider, leadTiersProvider } from './providers/leadTierProvider';
+import { leadTierFilterProvider, radarOrderProvider } from './providers/radarChoiceProvider';
+import { usePinMarks } from '../field/providers/pinMarks';
 import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
 import { mapFiltersProvider } from './providers/mapFiltersProvider';
 import { radarViewModelProvider, useRadarViewModel } from './providers/radarViewModel';
@@ -46,16 +48,21 @@ import {
   RightColumn,
 } from './presentation/radarParts';
 import {
+  bestNearbyCompanies,
   counterText,
   fitBox,
   mappedCompanies,
   MarkerTapTracker,
   nearestCompanies,
   positionLabel,
+  withinTier,
 } from './presentation/radarRules';
 
 // The sheets load on first use, each in its own chunk.
 const FilterModal = lazy(() => import('./presentation/FilterModal'));
+const PlannerModal = lazy(() =>
+  import('../field/presentation/PlannerPage').then((m) => ({ default: m.PlannerModal })),
+);
 const CompanyDetailsModal = lazy(() => import('./presentation/CompanyDetailsModal'));
 const AddCompanyModal = lazy(() => import('../company/AddCompanyModal'));
 
@@ -65,7 +72,7 @@ const FIT_PADDING = 60;
 const HIDE_LIST_AFTER_MS = 10_000;
 const NO_COMPANIES: readonly Company[] = [];
 
-type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'details'; company: Company };
+type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'plan' } | { kind: 'details'; company: Company };
 
 /** The map of the organization's clients and leads around the salesperson. */
 export function RadarPage() {
@@ -121,8 +128,19 @@ export function RadarPage() {
       : null;
   const userLat = userPoint?.latitude ?? null;
   const userLon = userPoint?.longitude ?? null;
-  const loaded = companies.status === 'data' ? companies.data : NO_COMPANIES;
-  const nearest = useMemo(() => nearestCompanies(loaded), [loaded]);
+  const marks = usePinMarks();
+  const minTier = useAtomValue(leadTierFilterProvider);
+  const [order, setOrder] = useAtom(radarOrderProvider);
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const all = companies.status === 'data' ? companies.data : NO_COMPANIES;
+  const loaded = useMemo(() => withinTier(all, tiers, minTier), [all, tiers, minTier]);
+  const nearest = useMemo(
+    () =>
+      order === 'melhores' && priorities !== undefined
+        ? bestNearbyCompanies(loaded, priorities)
+        : nearestCompanies(loaded),
+    [loaded, order, priorities],
+  );
   const mapped = useMemo(() => mappedCompanies(loaded), [loaded]);
 
   const openDetails = useCallback((company: Company) => setSheet({ kind: 'details', company }), []);
@@ -178,9 +196,11 @@ export function RadarPage() {
     if (userLat !== null && userLon !== null) {
       list.push(myLocationMarker({ latitude: userLat, longitude: userLon }, initials, photo, avatarIcon));
     }
-    list.push(...companyMarkers(mapped, { tiers, images, onTap: onMarkerTap, onInfoTap: openDetails }));
+    list.push(
+      ...companyMarkers(mapped, { tiers, marks, images, onTap: onMarkerTap, onInfoTap: openDetails }),
+    );
     return list;
-  }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, images, onMarkerTap, openDetails]);
+  }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, marks, images, onMarkerTap, openDetails]);
 
   const centreOnUser = () => {
     if (userPoint && controller.isReady) controller.moveTo(userPoint, USER_ZOOM);
@@ -223,6 +243,7 @@ export function RadarPage() {
           anyMapped={mapped.length > 0}
           onMapType={() => setMapType((t) => (t === MapType.normal ? MapType.hybrid : MapType.normal))}
           onFilters={() => setSheet({ kind: 'filters' })}
+          onPlan={() => setSheet({ kind: 'plan' })}
           onAdd={() => setSheet({ kind: 'add' })}
           onCounter={() => viewModel.toggleCountExpanded()}
           onFit={() => fit(mapped, userPoint)}
@@ -235,7 +256,13 @@ export function RadarPage() {
         />
         {!ui.showBottomList && nearest.length > 0 && <ListButton onTap={() => viewModel.showList()} />}
         {ui.showBottomList && nearest.length > 0 && (
-          <BottomList companies={nearest} onHide={() => viewModel.hideBottomList()} onOpen={openDetails} />
+          <BottomList
+            companies={nearest}
+            onHide={() => viewModel.hideBottomList()}
+            onOpen={openDetails}
+            best={order === 'melhores'}
+            onToggleOrder={() => setOrder(order === 'melhores' ? 'perto' : 'melhores')}
+          />
         )}
         {/* Keeps the map from taking touches meant for the sheet above it. */}
         {sheetOpen && (
@@ -255,6 +282,7 @@ export function RadarPage() {
         <SheetBoundary key={sheet?.kind ?? 'none'} onFailed={closeSheet}>
           <Suspense fallback={null}>
             {sheet?.kind === 'filters' && <FilterModal onDismiss={closeSheet} />}
+            {sheet?.kind === 'plan' && <PlannerModal isOpen onClose={closeSheet} />}
             {sheet?.kind === 'details' && (
               <CompanyDetailsModal company={sheet.company} onDismiss={closeSheet} />
             )}

@@ -9,6 +9,7 @@ import * as registration from './0009_registration.ts';
 import * as crmPausa from './0010_crm_pausa.ts';
 import * as processes from './0011_processes.ts';
 import * as groupKeys from './0012_group_keys.ts';
+import * as visitas from './0016_visitas.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0010_crm_pausa': crmPausa,
   '0011_processes': processes,
   '0012_group_keys': groupKeys,
+  '0016_visitas': visitas,
 };

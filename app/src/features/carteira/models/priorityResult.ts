@@ -2,6 +2,7 @@ import {
   asObject,
   optionalInt,
   optionalList,
+  optionalNumber,
   optionalTextList,
   requiredInt,
   requiredText,
@@ -24,6 +25,11 @@ export class PriorityItem {
   readonly nota: number | null;
   /** Short reasons, best first. */
   readonly motivos: readonly string[];
+  readonly enderecoCompleto: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** Kilometres from the user, when the list was asked with a position and the lead has coordinates. */
+  readonly distanceKm: number | null;
 
   constructor(fields: {
     posicao: number;
@@ -34,6 +40,10 @@ export class PriorityItem {
     uf: string | null;
     nota: number | null;
     motivos: readonly string[];
+    enderecoCompleto?: string | null;
+    latitude?: number | null;
+    longitude?: number | null;
+    distanceKm?: number | null;
   }) {
     this.posicao = fields.posicao;
     this.companyId = fields.companyId;
@@ -43,6 +53,10 @@ export class PriorityItem {
     this.uf = fields.uf;
     this.nota = fields.nota;
     this.motivos = fields.motivos;
+    this.enderecoCompleto = fields.enderecoCompleto ?? null;
+    this.latitude = fields.latitude ?? null;
+    this.longitude = fields.longitude ?? null;
+    this.distanceKm = fields.distanceKm ?? null;
   }
 
   static fromJson(json: unknown): PriorityItem {
@@ -56,6 +70,10 @@ export class PriorityItem {
       uf: textOrNull(o, 'uf'),
       nota: optionalInt(o, 'nota', null),
       motivos: optionalTextList(o, 'motivos', []),
+      enderecoCompleto: textOrNull(o, 'endereco_completo'),
+      latitude: optionalNumber(o, 'latitude', null),
+      longitude: optionalNumber(o, 'longitude', null),
+      distanceKm: optionalNumber(o, 'distance_km', null),
     });
   }
 
@@ -64,16 +82,29 @@ export class PriorityItem {
     return [this.municipio, this.uf].filter((part) => part !== null).join(' / ');
   }
 
-  /** The ranked lead as a company, so that it opens in the company sheet without a search. */
+  /** Whether the lead can be a destination: without coordinates no route or distance can be had. */
+  get placeable(): boolean {
+    return this.latitude !== null && this.longitude !== null;
+  }
+
+  /**
+   * The ranked lead as a company, so that it opens in the company sheet without a search; with its
+   * position and distance, so that the sheet can draw the route and weigh the trip.
+   */
   get toCompany(): Company {
     const local = this.local;
     return new Company({
       id: this.companyId,
       nomeDaEmpresa: this.nome,
-      enderecoCompleto: local === '' ? null : local,
+      enderecoCompleto: this.enderecoCompleto ?? (local === '' ? null : local),
       cliente: false,
       statusCarteira: 'lead',
       cnpj: this.cnpj,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      distanceKm: this.distanceKm,
+      municipio: this.municipio,
+      uf: this.uf,
     });
   }
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CrmConnectionStatus } from '../models/crmConnection';
 import { PriorityItem, PriorityResult } from '../models/priorityResult';
 import { PriorityScreenData } from '../models/priorityScreenData';
-import { partialListNote, priorityView, strategyNote } from './PrioritySliver';
+import { Closure } from '../../field/models/closure';
+import { orderedItems, partialListNote, priorityView, strategyNote } from './PrioritySliver';
 
 const ranking = (json: Record<string, unknown>) => PriorityResult.fromJson(json);
 const screen = (status: CrmConnectionStatus | null, result: PriorityResult | null) =>
@@ -67,5 +68,29 @@ describe('priority list', () => {
       distanceKm: null,
     });
     expect(PriorityItem.fromJson({ posicao: 2, company_id: 'c2' }).toCompany.enderecoCompleto).toBeNull();
+  });
+
+  it('orders by the ranking or by score against distance, and lets a closed company fall to the end', () => {
+    const result = ranking({
+      estrategia: 'perfil',
+      n_leads: 4,
+      itens: [
+        { posicao: 1, company_id: 'best-far', nota: 95, latitude: -26, longitude: -49, distance_km: 40 },
+        { posicao: 2, company_id: 'closed', nota: 90, latitude: -26, longitude: -49, distance_km: 1 },
+        { posicao: 3, company_id: 'unplaced', nota: 85 },
+        { posicao: 4, company_id: 'near', nota: 60, latitude: -26, longitude: -49, distance_km: 0.5 },
+      ],
+    });
+    const closed = new Map([
+      [
+        'closed',
+        new Closure({ fonte: 'receita', situacao: 'BAIXADA', desde: new Date(2025, 2, 12), motivo: null }),
+      ],
+    ]);
+    const ids = (items: readonly PriorityItem[]) => items.map((item) => item.companyId);
+    expect(ids(orderedItems(result, 'ranking'))).toEqual(['best-far', 'closed', 'unplaced', 'near']);
+    expect(ids(orderedItems(result, 'ranking', closed))).toEqual(['best-far', 'unplaced', 'near', 'closed']);
+    expect(ids(orderedItems(result, 'perto', closed))).toEqual(['near', 'best-far', 'unplaced', 'closed']);
+    expect(closed.get('closed')!.texto).toBe('Situação BAIXADA na Receita Federal desde 12/03/2025');
   });
 });

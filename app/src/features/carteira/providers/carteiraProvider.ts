@@ -11,6 +11,7 @@ import type { PriorityExplanation } from '../models/priorityExplanation';
 import type { SyncLog } from '../models/syncLog';
 import { PriorityScreenData } from '../models/priorityScreenData';
 import { CarteiraService } from '../services/carteiraService';
+import { locationProvider } from '../../map/providers/locationProvider';
 
 const POLL_MS = 5000;
 const CONNECTION_RETRIES = 3;
@@ -94,14 +95,20 @@ export const priorityProvider = atomFamily((groupId: string) =>
     const service = get(carteiraServiceProvider);
     const connection = get(crmConnectionValue(groupId));
     const status = connection.status === 'data' ? (connection.data?.status ?? 'none') : connection.status;
+    // The list says how far each lead is; it waits for the position (or its fallback) to ask.
+    const position = get(locationProvider).data ?? null;
+    const origem = position === null ? null : { latitude: position.latitude, longitude: position.longitude };
     return {
-      queryKey: [...carteiraKeys.priority(groupId), status],
-      enabled: connection.status !== 'loading',
+      queryKey: [...carteiraKeys.priority(groupId), status, origem?.latitude, origem?.longitude],
+      enabled: connection.status !== 'loading' && position !== null,
       queryFn: async () => {
         if (connection.status === 'error') throw connection.error;
         const conn = connection.data ?? null;
         if (!conn) return PriorityScreenData.empty;
-        return new PriorityScreenData({ status: conn.status, result: await service.prioridade(groupId) });
+        return new PriorityScreenData({
+          status: conn.status,
+          result: await service.prioridade(groupId, { origem }),
+        });
       },
       placeholderData: (previous) => previous,
       gcTime: 0,

@@ -33,11 +33,19 @@ export class CarteiraService {
 
   async prioridade(
     groupId: string,
-    options: { limit?: number; compacto?: boolean } = {},
+    options: {
+      limit?: number;
+      compacto?: boolean;
+      origem?: { readonly latitude: number; readonly longitude: number } | null;
+    } = {},
   ): Promise<PriorityResult> {
-    const { limit = 50, compacto = false } = options;
+    const { limit = 50, compacto = false, origem = null } = options;
     const query: Record<string, string> = { group_id: groupId, limit: String(limit) };
     if (compacto) query['compacto'] = 'true';
+    if (origem !== null) {
+      query['lat'] = String(origem.latitude);
+      query['lon'] = String(origem.longitude);
+    }
     return PriorityResult.fromJson(await this._api.backendRequest('GET', 'carteira/prioridade', { query }));
   }
 

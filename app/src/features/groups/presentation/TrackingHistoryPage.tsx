@@ -37,6 +37,10 @@ import {
   type LatLng,
   type TimelineEntry,
 } from '../models/trackingTimeline';
+import { nameTimeline, type NamedPlace } from '../../field/models/timelinePlaces';
+import { outcomeLabel, type Visit } from '../../field/models/visit';
+import { memberVisitsProvider } from '../../field/providers/fieldProviders';
+import type { Company } from '../../map/models/company';
 import { reloadTrackingHistory, trackingHistoryProvider } from '../providers/groupProvider';
 
 const GREEN = '#34C759';
@@ -78,6 +82,9 @@ export function TrackingHistoryPage({ groupId, userId, memberName }: TrackingHis
   const controller = useMapController();
   const queryClient = useQueryClient();
   const history = asyncFromQuery(useAtomValue(trackingHistoryProvider({ day, groupId, userId })));
+  const visits =
+    asyncFromQuery(useAtomValue(memberVisitsProvider({ groupId, userId, day: day.getTime() }))).data ??
+    NO_VISITS;
 
   const setDay = (date: Date) => {
     setDayState(localMidnight(date));
@@ -103,6 +110,7 @@ export function TrackingHistoryPage({ groupId, userId, memberName }: TrackingHis
         key={day.getTime()}
         day={day}
         points={history.data}
+        visits={visits}
         selected={selected}
         onSelect={setSelected}
         controller={controller}
@@ -214,17 +222,31 @@ function DayBar({
   );
 }
 
+const NO_VISITS: readonly Visit[] = [];
+
+function knownCompanies(queryClient: ReturnType<typeof useQueryClient>): readonly Company[] {
+  const lists = queryClient.getQueriesData<readonly Company[]>({ queryKey: ['companies'] });
+  return lists.flatMap(([, data]): readonly Company[] => data ?? []);
+}
+
 interface HistoryBodyProps {
   day: Date;
   points: readonly TrackingHistoryPoint[];
+  visits: readonly Visit[];
   selected: number | null;
   onSelect: (index: number) => void;
   controller: MapController;
 }
 
-function HistoryBody({ day, points, selected, onSelect, controller }: HistoryBodyProps) {
+function HistoryBody({ day, points, visits, selected, onSelect, controller }: HistoryBodyProps) {
   const useGoogle = useAtomValue(useGoogleMapsProvider);
   const entries = useMemo(() => buildTimeline(points), [points]);
+  const queryClient = useQueryClient();
+  // The companies the app has already loaded (the Radar's) name the places; none is fetched for it.
+  const named = useMemo(
+    () => nameTimeline(entries, visits, knownCompanies(queryClient)),
+    [entries, visits, queryClient],
+  );
   const framing = useMemo(() => fitPoints(points), [points]);
   const route = useMemo<LatLng[]>(
     () => points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
@@ -269,6 +291,14 @@ function HistoryBody({ day, points, selected, onSelect, controller }: HistoryBod
         <div style={{ fontSize: 13, color: SECONDARY_TEXT }}>
           {`${places} · ${distance} percorridos · das ${formatTimeBr(first.start)} às ${formatTimeBr(last.end)}`}
         </div>
+        {visits.length > 0 && (
+          <div style={{ fontSize: 13, color: SECONDARY_TEXT }} data-testid="history-visits">
+            {visits.length === 1 ? '1 visita registrada' : `${visits.length} visitas registradas`}
+            {named.apart.map((visit) => (
+              <div key={visit.id}>{visitLine(visit)}</div>
+            ))}
+          </div>
+        )}
       </div>
       <div style={{ ...styles.half, overflowY: 'auto', padding: '8px 16px 16px 0' }} data-testid="timeline">
         {entries
@@ -282,6 +312,7 @@ function HistoryBody({ day, points, selected, onSelect, controller }: HistoryBod
               a={a}
               count={entries.length}
               selected={b === selected}
+              place={named.places[b] ?? null}
               onTap={() => select(b, entry)}
             />
           ))}
@@ -330,10 +361,17 @@ interface TimelineTileProps {
   a: number;
   count: number;
   selected: boolean;
+  /** The place's name and its visits. */
+  place: NamedPlace | null;
   onTap: () => void;
 }
 
-function TimelineTile({ entry, b, a, count, selected, onTap }: TimelineTileProps) {
+/** "Visita: Padaria Sol · Visitado às 14:32". */
+function visitLine(visit: Visit): string {
+  return `Visita: ${visit.companyNome ?? 'Empresa'} · ${outcomeLabel(visit.resultado)} às ${formatTimeBr(visit.registradaEm)}${visit.foraDoLocal ? ' (fora do local)' : ''}`;
+}
+
+function TimelineTile({ entry, b, a, count, selected, place, onTap }: TimelineTileProps) {
   const isFirst = b === 0;
   const isNewest = a === 0;
   const dotColor = isFirst ? GREEN : isNewest ? RED : GREY;
@@ -373,8 +411,13 @@ function TimelineTile({ entry, b, a, count, selected, onTap }: TimelineTileProps
             style={styles.secondary}
           >{`${formatDistanceBr(entry.metersFromPrevious)} desde o ponto anterior`}</div>
         )}
-        <div style={{ fontSize: 12, color: TERTIARY_TEXT }}>
-          {`${coordinate(entry.latitude)}, ${coordinate(entry.longitude)}`}
+        {place?.visits.map((visit) => (
+          <div key={visit.id} style={{ fontSize: 13, color: GREEN }} data-testid="timeline-visit">
+            {visitLine(visit)}
+          </div>
+        ))}
+        <div style={{ fontSize: 12, color: TERTIARY_TEXT }} data-testid="timeline-place">
+          {place?.name ?? `${coordinate(entry.latitude)}, ${coordinate(entry.longitude)}`}
         </div>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import type { LatLng } from '../mapViews/mapTypes';
 import type { Company } from '../models/company';
 import type { FilterOptions } from '../models/filterOptions';
 import type { MapFilters } from '../models/mapFilters';
@@ -11,7 +12,13 @@ export interface ICompanyRepository {
     latitude: number,
     longitude: number,
   ): Promise<readonly Company[]>;
-  searchByText(filters: MapFilters, groupId: string, query: string): Promise<readonly Company[]>;
+  /** With an origin, each row carries its distance from it. */
+  searchByText(
+    filters: MapFilters,
+    groupId: string,
+    query: string,
+    origin?: LatLng | null,
+  ): Promise<readonly Company[]>;
   getFilterOptions(): Promise<FilterOptions>;
 }
 
@@ -26,8 +33,8 @@ export class CompanyRepository implements ICompanyRepository {
     return this._service.getCompanies(filters, groupId, latitude, longitude);
   }
 
-  searchByText(filters: MapFilters, groupId: string, query: string) {
-    return this._service.searchCompaniesText(filters, groupId, query);
+  searchByText(filters: MapFilters, groupId: string, query: string, origin: LatLng | null = null) {
+    return this._service.searchCompaniesText(filters, groupId, query, origin);
   }
 
   getFilterOptions() {

@@ -58,6 +58,15 @@ export interface MarkerImage {
 }
 
 /**
+ * Small marks a company's pin carries: its last visit (this week, this month) and whether the public
+ * records say it closed. Data, so that whichever layer draws the markers can draw them its own way.
+ */
+export interface PinMark {
+  readonly visit: 'semana' | 'mes' | null;
+  readonly closed: boolean;
+}
+
+/**
  * A marker for either backend. The OpenStreetMap view draws `child`; the Google view, which only takes
  * images, draws `icon`, or the default pin tinted by `defaultHue` while there is none.
  */
@@ -69,6 +78,7 @@ export interface MapMarkerData extends OsmMarkerData {
   readonly zIndex?: number;
   /** Google backend: a tap on the marker's information window. */
   readonly onInfoTap?: (() => void) | null;
+  readonly mark?: PinMark | null;
 }
 
 export interface MapPolyline {

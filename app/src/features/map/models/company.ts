@@ -47,6 +47,8 @@ export interface CompanyFields {
   readonly saudeTributaria?: string | null;
   readonly scorePropensao?: string | null;
   readonly distanceKm?: number | null;
+  readonly municipio?: string | null;
+  readonly uf?: string | null;
 }
 
 /** One company of the organization's portfolio (client or lead), as a "search_companies" row. */
@@ -72,6 +74,8 @@ export class Company {
   readonly scorePropensao: string | null;
   /** Kilometres from the searched position; null when the search gave none. */
   readonly distanceKm: number | null;
+  readonly municipio: string | null;
+  readonly uf: string | null;
 
   constructor(fields: CompanyFields) {
     this.id = fields.id;
@@ -94,6 +98,8 @@ export class Company {
     this.saudeTributaria = fields.saudeTributaria ?? null;
     this.scorePropensao = fields.scorePropensao ?? null;
     this.distanceKm = fields.distanceKm ?? null;
+    this.municipio = fields.municipio ?? null;
+    this.uf = fields.uf ?? null;
   }
 
   static fromJson(json: unknown): Company {
@@ -123,6 +129,8 @@ export class Company {
       saudeTributaria: textOrNull(o, 'saude_tributaria'),
       scorePropensao: textOrNull(o, 'score_propensao'),
       distanceKm: optionalNumber(o, 'distance_km', null),
+      municipio: _blankToNull(textOrNull(o, 'municipio')),
+      uf: _blankToNull(textOrNull(o, 'uf')),
     });
   }
 
@@ -133,6 +141,11 @@ export class Company {
 
   get displayName(): string {
     return _blankToNull(this.nomeFantasia) ?? _blankToNull(this.nomeDaEmpresa) ?? 'Empresa';
+  }
+
+  /** "Municipality / UF", with whichever of the two is known; empty when neither is. */
+  get local(): string {
+    return [this.municipio, this.uf].filter((part) => part !== null).join(' / ');
   }
 
   get hasCoordinates(): boolean {

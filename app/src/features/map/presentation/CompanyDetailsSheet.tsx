@@ -1,5 +1,13 @@
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { documentTextOutline, location, mail, peopleOutline, personAdd, shieldOutline } from 'ionicons/icons';
+import {
+  checkmarkDoneCircle,
+  documentTextOutline,
+  location,
+  mail,
+  peopleOutline,
+  personAdd,
+  shieldOutline,
+} from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { clipboard } from '../../../core/platform/clipboard';
@@ -34,6 +42,11 @@ import {
 import { useAddSheets } from './CrmAddSheets';
 import { CrmActivitiesSection, CrmContactsSection } from './CrmSections';
 import { PriorityExplanationSection } from './PriorityExplanationSection';
+import { UNPLACED_TEXT } from './LeadFacts';
+import { closureFrom } from '../../field/models/closure';
+import { closedCompaniesProvider } from '../../field/providers/fieldProviders';
+import { CheckInModal } from '../../field/presentation/CheckInSheet';
+import { LastVisitRow } from '../../field/presentation/LastVisitRow';
 import './companySheet.css';
 import {
   analyticsOutline,
@@ -133,6 +146,8 @@ function SheetColumn(props: {
   const { company, groupId, cnpjDigits, copy, enrichment } = props;
   const { googlePlace, receita } = enrichment;
   const addSheets = useAddSheets(company);
+  const knownClosed = useAtomValue(closedCompaniesProvider);
+  const [checkInOpen, setCheckInOpen] = useState(false);
   const enrichmentEnabled = groupId !== null && cnpjDigits.length === 14;
   const crmKey = company.cnpj ?? '';
 
@@ -194,6 +209,7 @@ function SheetColumn(props: {
     );
   }
 
+  const closure = closureFrom(receita, googlePlace) ?? knownClosed.get(company.id) ?? null;
   const legalName = company.nomeDaEmpresa;
   return (
     <div className="orla-sheet-scroll">
@@ -217,7 +233,28 @@ function SheetColumn(props: {
           </div>
         )}
         {googlePlace && <GoogleRatingLineSlot place={googlePlace} />}
+        {closure !== null && (
+          <div className="orla-sheet-closed" role="alert" data-testid="sheet-closed">
+            <strong>Empresa encerrada: não vale a viagem</strong>
+            <span>{closure.texto}.</span>
+          </div>
+        )}
         {_buildActionButtons(addSheets.open)}
+        {groupId !== null && (
+          <>
+            <button
+              type="button"
+              className="orla-sheet-action orla-sheet-check-in"
+              onClick={() => setCheckInOpen(true)}
+              data-testid="action-registrar-visita"
+            >
+              <IonIcon icon={checkmarkDoneCircle} />
+              Registrar visita
+            </button>
+            <LastVisitRow groupId={groupId} companyId={company.id} />
+            <CheckInModal company={company} isOpen={checkInOpen} onClose={() => setCheckInOpen(false)} />
+          </>
+        )}
         {site !== null && <_SiteLink site={site} />}
         {contactRows.length > 0 && (
           <>
@@ -228,6 +265,11 @@ function SheetColumn(props: {
               </p>
             )}
           </>
+        )}
+        {company.cliente !== true && !hasCoordinates && (
+          <p className="orla-sheet-unplaced" data-testid="sheet-unplaced">
+            {UNPLACED_TEXT}. A empresa não tem endereço com número nem coordenadas na carteira.
+          </p>
         )}
         {_buildHighlights(company)}
         {enrichmentEnabled && <TaxOpportunityCardSlot groupId={groupId} cnpj={cnpjDigits} />}

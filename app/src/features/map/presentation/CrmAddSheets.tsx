@@ -19,7 +19,7 @@ export function saveErrorText(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
-interface SaveState {
+export interface SaveState {
   saving: boolean;
   saved: boolean;
   error: string | null;
@@ -29,7 +29,7 @@ interface SaveState {
  * The save cycle both sheets share. After an await nothing is touched once the sheet has gone, and a
  * sheet the user closed during the save is not closed again.
  */
-function useSave(close: () => void) {
+export function useSave(close: () => void) {
   const mounted = useMounted();
   const [state, setState] = useState<SaveState>({ saving: false, saved: false, error: null });
   const run = async (write: () => Promise<void>) => {
@@ -49,7 +49,7 @@ function useSave(close: () => void) {
   return { state, setError: (error: string) => setState((s) => ({ ...s, error })), run };
 }
 
-function SheetFrame(props: {
+export function SheetFrame(props: {
   title: string;
   testId: string;
   state: SaveState;
@@ -57,6 +57,8 @@ function SheetFrame(props: {
   onCancel: () => void;
   onSave: () => void;
   children: ReactNode;
+  /** The save button's text; "Salvar" by default. */
+  saveLabel?: string;
 }) {
   const { state } = props;
   return (
@@ -91,7 +93,7 @@ function SheetFrame(props: {
             onClick={props.onSave}
             data-testid="add-sheet-save"
           >
-            {state.saving ? <IonSpinner name="crescent" /> : 'Salvar'}
+            {state.saving ? <IonSpinner name="crescent" /> : (props.saveLabel ?? 'Salvar')}
           </IonButton>
         </div>
       )}

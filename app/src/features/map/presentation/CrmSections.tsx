@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { people } from 'ionicons/icons';
+import { call, logoWhatsapp, mail, people } from 'ionicons/icons';
+import { _launch, dialUri, formatPhoneBr, mailUri, whatsappUri } from './companyDetails';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { formatDateTimeShortBr } from '../../../core/format/brFormat';
@@ -35,7 +36,23 @@ function Section({ testId, children }: { testId: string; children: ReactNode }) 
 
 const present = (value: string | null): value is string => value !== null && value !== '';
 
+function ContactAction(props: { icon: string; label: string; uri: string; testId: string }) {
+  return (
+    <button
+      type="button"
+      className="orla-sheet-contact-action"
+      aria-label={props.label}
+      onClick={() => void _launch(props.uri)}
+      data-testid={props.testId}
+    >
+      <IonIcon icon={props.icon} />
+    </button>
+  );
+}
+
 function _contactCard(contact: CrmContact, index: number) {
+  const phone = present(contact.telefone) ? contact.telefone : null;
+  const whatsapp = phone === null ? null : whatsappUri(phone);
   return (
     <div
       className="orla-sheet-crm-card orla-sheet-crm-contact"
@@ -43,10 +60,36 @@ function _contactCard(contact: CrmContact, index: number) {
       data-testid="crm-contact"
     >
       <IonIcon icon={personCircle} className="orla-sheet-crm-contact-icon" />
-      <div>
+      <div className="orla-sheet-crm-contact-texts">
         <div className="orla-sheet-crm-contact-name">{contact.nome}</div>
-        {present(contact.telefone) && <div className="orla-sheet-small">{contact.telefone}</div>}
+        {phone !== null && <div className="orla-sheet-small">{formatPhoneBr(phone)}</div>}
         {present(contact.email) && <div className="orla-sheet-small">{contact.email}</div>}
+      </div>
+      <div className="orla-sheet-contact-actions">
+        {phone !== null && (
+          <ContactAction
+            icon={call}
+            label={`Ligar para ${contact.nome}`}
+            uri={dialUri(phone)}
+            testId="contact-call"
+          />
+        )}
+        {whatsapp !== null && (
+          <ContactAction
+            icon={logoWhatsapp}
+            label={`WhatsApp de ${contact.nome}`}
+            uri={whatsapp}
+            testId="contact-whatsapp"
+          />
+        )}
+        {present(contact.email) && (
+          <ContactAction
+            icon={mail}
+            label={`E-mail para ${contact.nome}`}
+            uri={mailUri(contact.email)}
+            testId="contact-email"
+          />
+        )}
       </div>
     </div>
   );

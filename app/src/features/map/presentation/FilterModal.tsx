@@ -1,11 +1,13 @@
 import { IonButton, IonIcon, IonModal, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useState, type CSSProperties } from 'react';
 import { asyncFromQuery } from '../../../core/state/asyncValue';
 import { MapFilters } from '../models/mapFilters';
 import type { FilterOptions } from '../models/filterOptions';
 import { filterOptionsProvider } from '../providers/companyProvider';
 import { useMapFiltersNotifier } from '../providers/mapFiltersProvider';
+import { leadTierFilterProvider } from '../providers/radarChoiceProvider';
+import { LeadTier } from '../models/leadTier';
 import { chevronDown, closeCircle } from './radarIcons';
 import { RadiusSlider } from './RadiusSlider';
 import { SearchSelectionSheet } from './SearchSelectionSheet';
@@ -25,6 +27,8 @@ type Picker = { label: string; options: readonly string[]; onSelected: (value: s
 export function FilterModal({ onDismiss }: { onDismiss: () => void }) {
   const notifier = useMapFiltersNotifier();
   const [_tempFilters, setTempFilters] = useState(() => notifier.state);
+  const [appliedTier, applyTier] = useAtom(leadTierFilterProvider);
+  const [tier, setTier] = useState<LeadTier | null>(appliedTier);
   const [open, setOpen] = useState(true);
   const [picker, setPicker] = useState<Picker | null>(null);
   const options = asyncFromQuery(useAtomValue(filterOptionsProvider));
@@ -46,7 +50,16 @@ export function FilterModal({ onDismiss }: { onDismiss: () => void }) {
       </div>
     );
   } else {
-    body = <FilterList filters={_tempFilters} options={options.data} onChange={edit} onPick={setPicker} />;
+    body = (
+      <FilterList
+        filters={_tempFilters}
+        options={options.data}
+        onChange={edit}
+        onPick={setPicker}
+        tier={tier}
+        onTier={setTier}
+      />
+    );
   }
 
   return (
@@ -68,6 +81,7 @@ export function FilterModal({ onDismiss }: { onDismiss: () => void }) {
             style={{ fontSize: 18, fontWeight: 700 }}
             onClick={() => {
               notifier.replace(_tempFilters);
+              applyTier(tier);
               setOpen(false);
             }}
             data-testid="filter-apply"
@@ -99,12 +113,17 @@ function FilterList({
   options,
   onChange,
   onPick,
+  tier,
+  onTier,
 }: {
   filters: MapFilters;
   options: FilterOptions;
   onChange: (step: (current: MapFilters) => MapFilters) => void;
   onPick: (picker: Picker) => void;
+  tier: LeadTier | null;
+  onTier: (tier: LeadTier | null) => void;
 }) {
+  const tierValue = tier ?? 'todos';
   const cities = citiesFor(filters, options);
   const type = filters.type ?? 'todos';
   const setType = (value: string) => {
@@ -156,6 +175,34 @@ function FilterList({
         ))}
       </IonSegment>
 
+      <div style={styles.heading}>Prioridade dos Leads</div>
+      <IonSegment
+        value={tierValue}
+        onIonChange={(e) => {
+          const value = String(e.detail.value);
+          if (value === tierValue) return;
+          onTier(value === LeadTier.hot ? LeadTier.hot : value === LeadTier.warm ? LeadTier.warm : null);
+        }}
+        data-testid="filter-tier"
+      >
+        {[
+          ['todos', 'Todos'],
+          [LeadTier.warm, 'Quentes e mornos'],
+          [LeadTier.hot, 'Só quentes'],
+        ].map(([value, label]) => (
+          <IonSegmentButton key={value} value={value} data-testid={`tier-${value}`}>
+            <span
+              style={{
+                color: tierValue === value ? '#FFFFFF' : GREY,
+                fontWeight: tierValue === value ? 700 : 500,
+              }}
+            >
+              {label}
+            </span>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+
       {(options.states.length > 0 || filters.state !== null) &&
         _buildSearchableField('Estado (UF)', filters.state, options.states, onPick, (value) =>
           onChange((f) => (value === null ? f.copyWith({ clearState: true }) : f.copyWith({ state: value }))),
@@ -172,7 +219,10 @@ function FilterList({
       <button
         type="button"
         style={styles.clear}
-        onClick={() => onChange(() => new MapFilters())}
+        onClick={() => {
+          onChange(() => new MapFilters());
+          onTier(null);
+        }}
         data-testid="filter-clear"
       >
         Limpar Todos

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import '../../../test/renderWithStore';
 import { PriorityExplanation, PriorityFactor } from '../../carteira/models/priorityExplanation';
+import { PriorityItem } from '../../carteira/models/priorityResult';
 import { Company } from '../models/company';
 import type { LeadPriorityInfo } from '../models/leadPriority';
 import type { NearbyLead } from '../models/priorityInsight';
@@ -256,6 +257,36 @@ describe('PriorityExplanationSection', () => {
     ]);
     await waitFor(() =>
       expect(text('factor-diff')).toBe('Campo portevalor porte (30% dos clientes)  ×  Médio (60%)'),
+    );
+  });
+
+  it('gives a lead opened from the priority list its distance, so the trip verdict shows', async () => {
+    const item = PriorityItem.fromJson({
+      posicao: 1,
+      company_id: 'co1',
+      nome: 'Melhor Lead',
+      nota: 95,
+      latitude: -26.5,
+      longitude: -49.07,
+      distance_km: 4,
+    });
+    startSheet(<PriorityExplanationSection company={item.toCompany} />, {
+      companies: [
+        { id: 'co1', latitude: -26.5, longitude: -49.07, distance_km: 4, cliente: false },
+        {
+          id: 'n1',
+          nome_fantasia: 'Vizinha',
+          latitude: -26.48,
+          longitude: -49.07,
+          distance_km: 1,
+          cliente: false,
+        },
+      ],
+      ranking: { estrategia: 'perfil', itens: [{ posicao: 9, company_id: 'n1', nota: 40 }] },
+      explanations: { co1: { ...available, posicao: 1, nota: 95 } },
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('priority-compact').textContent).toContain('Vale ir mais longe por ela'),
     );
   });
 });

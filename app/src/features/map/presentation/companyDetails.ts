@@ -53,6 +53,32 @@ export function dialUri(phone: string): string {
   return `tel:${phone.replace(/[^\d+]/g, '')}`;
 }
 
+/** The national digits of a Brazilian phone (area code and number), or null when it is not one. */
+function nationalDigits(phone: string): string | null {
+  let digits = phone.replace(/\D/g, '');
+  // Service numbers (0800, 0300 …) have no area code.
+  if (/^0[3589]00/.test(digits)) return null;
+  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) digits = digits.slice(2);
+  else if (digits.startsWith('0') && (digits.length === 11 || digits.length === 12)) digits = digits.slice(1);
+  return digits.length === 10 || digits.length === 11 ? digits : null;
+}
+
+/** As Brazilians write it: "(47) 3371-9790", "(47) 99123-4567"; anything else as given. */
+export function formatPhoneBr(phone: string): string {
+  const digits = nationalDigits(phone);
+  if (digits === null) return phone.trim();
+  const area = digits.slice(0, 2);
+  const rest = digits.slice(2);
+  const cut = rest.length - 4;
+  return `(${area}) ${rest.slice(0, cut)}-${rest.slice(cut)}`;
+}
+
+/** A WhatsApp chat with the number; none for a number that is not a Brazilian mobile or landline. */
+export function whatsappUri(phone: string): string | null {
+  const digits = nationalDigits(phone);
+  return digits === null ? null : `https://wa.me/55${digits}`;
+}
+
 export function mailUri(email: string): string {
   return `mailto:${email}`;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useMounted } from '../../../core/ui/useMounted';
 import type { Company } from '../models/company';
 import { LeadTier, leadPinSize, leadTierStyle, leadTiers } from '../models/leadTier';
@@ -10,6 +10,7 @@ import {
   type MapMarkerData,
   type MarkerImage,
   type OsmClusterLook,
+  type PinMark,
 } from '../mapViews/mapTypes';
 import { markerImageFromPng, dataUrlBytes } from '../mapViews/markerImages';
 import { renderLeadPinPng } from '../mapViews/renderLeadPinPng';
@@ -46,6 +47,13 @@ function pinChild(tier: LeadTier, ready: boolean) {
 /** The classes the tile map's company markers name. */
 export function RadarMarkerStyles({ images }: { images: RadarMarkerImages }) {
   const rules = [
+    '.orla-pin-marked{position:relative}',
+    '.orla-pin-visit{position:absolute;top:-2px;right:-4px;width:12px;height:12px;border-radius:6px;' +
+      'border:2px solid #fff;box-sizing:border-box}',
+    '.orla-pin-visit-semana{background:#30d158}',
+    '.orla-pin-visit-mes{background:#8e8e93}',
+    '.orla-pin-closed{position:absolute;top:0;left:0;right:0;text-align:center;color:#fff;font:700 13px/22px sans-serif;' +
+      'text-shadow:0 0 2px #000}',
     `.orla-radar-client{width:${CLIENT_ICON_SIZE}px;height:${CLIENT_ICON_SIZE}px;` +
       `background:url("${CLIENT_ICON_ASSET}") center/contain no-repeat}`,
     '.orla-radar-cluster-count{position:absolute;top:-6px;left:calc(50% + 4px);min-width:20px;height:20px;' +
@@ -62,8 +70,25 @@ export function RadarMarkerStyles({ images }: { images: RadarMarkerImages }) {
   return <style>{rules.join('\n')}</style>;
 }
 
+/** The pin with its marks on top (the tile map draws them as elements). */
+function markedChild(child: ReactNode, mark: PinMark): ReactNode {
+  return (
+    <div
+      className="orla-pin-marked"
+      data-visit={mark.visit ?? undefined}
+      data-closed={mark.closed || undefined}
+    >
+      {child}
+      {mark.visit !== null && <span className={`orla-pin-visit orla-pin-visit-${mark.visit}`} />}
+      {mark.closed && <span className="orla-pin-closed">✕</span>}
+    </div>
+  );
+}
+
 export interface CompanyMarkerOptions {
   readonly tiers: ReadonlyMap<string, LeadTier> | undefined;
+  /** Marks by company id; a company without one is drawn plain. */
+  readonly marks?: ReadonlyMap<string, PinMark>;
   readonly images: RadarMarkerImages;
   readonly onTap: (company: Company) => void;
   readonly onInfoTap: (company: Company) => void;
@@ -78,6 +103,19 @@ export function companyMarkers(mapped: readonly Company[], options: CompanyMarke
   // A stable sort keeps the nearest-first order within each level.
   entries.sort((a, b) => a.z - b.z);
   return entries.map(({ company, tier, z }): MapMarkerData => {
+    const mark = options.marks?.get(company.id) ?? null;
+    const marker = buildMarker(company, tier, z, options);
+    return mark === null ? marker : { ...marker, mark, child: markedChild(marker.child, mark) };
+  });
+}
+
+function buildMarker(
+  company: Company,
+  tier: LeadTier,
+  z: number,
+  options: CompanyMarkerOptions,
+): MapMarkerData {
+  {
     const common = {
       key: company.id,
       point: markerPoint(company),
@@ -107,7 +145,7 @@ export function companyMarkers(mapped: readonly Company[], options: CompanyMarke
       icon: options.images.tiers?.get(tier) ?? null,
       defaultHue: style.defaultMarkerHue,
     };
-  });
+  }
 }
 
 /**

@@ -83,6 +83,7 @@ export interface RightColumnProps {
   onAdd: () => void;
   onCounter: () => void;
   onFit: () => void;
+  onPlan?: () => void;
 }
 
 /** The buttons down the right side of the map. */
@@ -93,6 +94,9 @@ export function RightColumn(props: RightColumnProps) {
         <RoundButton icon={layers} label="Tipo de mapa" onTap={props.onMapType} testId="radar-map-type" />
       )}
       <RoundButton icon={slidersIcon} label="Filtros" onTap={props.onFilters} testId="radar-filters" />
+      {props.onPlan && (
+        <RoundButton icon={navigate} label="Planejar dia" onTap={props.onPlan} testId="radar-plan-day" />
+      )}
       {props.showAdd && (
         <RoundButton
           icon={add}
@@ -153,17 +157,39 @@ export function BottomList({
   companies,
   onHide,
   onOpen,
+  best = false,
+  onToggleOrder,
 }: {
   companies: readonly Company[];
   onHide: () => void;
   onOpen: (company: Company) => void;
+  /** The cards are the best leads weighed against distance rather than the nearest companies. */
+  best?: boolean;
+  onToggleOrder?: () => void;
 }) {
   return (
     <div style={styles.bottomList} data-testid="radar-nearest">
-      <button type="button" style={styles.bottomHeader} onClick={onHide} data-testid="radar-nearest-hide">
-        <span>As 3 empresas mais próximas de você</span>
-        <IonIcon icon={chevronDown} style={{ fontSize: 12 }} />
-      </button>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <button
+          type="button"
+          style={{ ...styles.bottomHeader, flex: 1 }}
+          onClick={onHide}
+          data-testid="radar-nearest-hide"
+        >
+          <span>{best ? 'Os 3 melhores leads perto de você' : 'As 3 empresas mais próximas de você'}</span>
+          <IonIcon icon={chevronDown} style={{ fontSize: 12 }} />
+        </button>
+        {onToggleOrder && (
+          <button
+            type="button"
+            style={{ ...styles.bottomHeader, color: BLUE }}
+            onClick={onToggleOrder}
+            data-testid="radar-order"
+          >
+            {best ? 'Mais perto' : 'Melhores perto de mim'}
+          </button>
+        )}
+      </div>
       <div style={{ display: 'flex', gap: 6 }}>
         {companies.map((company) => (
           <button

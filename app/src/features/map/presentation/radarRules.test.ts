@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Company } from '../models/company';
-import { counterText, fitBox, MarkerTapTracker, nearestCompanies } from './radarRules';
+import { LeadTier } from '../models/leadTier';
+import {
+  bestNearbyCompanies,
+  counterText,
+  fitBox,
+  MarkerTapTracker,
+  nearestCompanies,
+  withinTier,
+} from './radarRules';
 
 describe('radar rules', () => {
   it.each([
@@ -41,5 +49,38 @@ describe('radar rules', () => {
       { latitude: -26.4, longitude: -49.0 },
     ]).flatMap((p) => [p.latitude, p.longitude]);
     [-26.51, -49.11, -26.39, -48.99].forEach((expected, i) => expect(box[i]).toBeCloseTo(expected, 9));
+  });
+});
+
+describe('tier filter and best nearby', () => {
+  const company = (id: string, km: number, cliente = false) =>
+    new Company({ id, cliente, distanceKm: km, latitude: -26.48, longitude: -49.07 });
+  const companies = [
+    company('hot-far', 9),
+    company('warm', 1),
+    company('cold', 0.2),
+    company('cli', 0.1, true),
+  ];
+  const tiers = new Map([
+    ['hot-far', LeadTier.hot],
+    ['warm', LeadTier.warm],
+  ]);
+
+  it.each([
+    [null, ['hot-far', 'warm', 'cold', 'cli']],
+    [LeadTier.warm, ['hot-far', 'warm', 'cli']],
+    [LeadTier.hot, ['hot-far', 'cli']],
+  ])('from tier %s keeps %j (clients always, unranked leads are cold)', (minTier, ids) => {
+    expect(withinTier(companies, tiers, minTier).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('picks leads by score weighed against distance, never clients', () => {
+    const priorities = new Map([
+      ['hot-far', { posicao: 1, nota: 90, tier: LeadTier.hot }],
+      ['warm', { posicao: 2, nota: 50, tier: LeadTier.warm }],
+      ['cold', { posicao: 3, nota: 10, tier: LeadTier.cold }],
+    ]);
+    // 90 / (1 + 9/5) ≈ 32; 50 / 1.2 ≈ 42; 10 / 1.04 ≈ 9.6.
+    expect(bestNearbyCompanies(companies, priorities).map((c) => c.id)).toEqual(['warm', 'hot-far', 'cold']);
   });
 });

@@ -1,5 +1,7 @@
 import type { Company } from '../models/company';
+import type { LeadPriorityInfo } from '../models/leadPriority';
 import { LeadTier, leadTierIndex } from '../models/leadTier';
+import { bestNearby, leadScore } from '../models/leadValue';
 import { drawablePoint, type LatLng } from '../mapViews/mapTypes';
 
 const NO_DISTANCE = 999999;
@@ -12,6 +14,31 @@ export function sortedByDistance(companies: readonly Company[]): Company[] {
 /** The three nearest, with or without coordinates. */
 export function nearestCompanies(companies: readonly Company[]): Company[] {
   return sortedByDistance(companies).slice(0, 3);
+}
+
+/** Clients, and the leads of at least the tier (a lead out of the ranking is cold); all for none. */
+export function withinTier(
+  companies: readonly Company[],
+  tiers: ReadonlyMap<string, LeadTier> | undefined,
+  minTier: LeadTier | null,
+): readonly Company[] {
+  if (minTier === null) return companies;
+  const least = leadTierIndex(minTier);
+  return companies.filter((c) => c.isClient || leadTierIndex(tierOf(c, tiers)) >= least);
+}
+
+/** The three leads of most value weighed against their distance ("melhores perto de mim"). */
+export function bestNearbyCompanies(
+  companies: readonly Company[],
+  priorities: ReadonlyMap<string, LeadPriorityInfo>,
+): Company[] {
+  const total = priorities.size;
+  const leads = companies.filter((c) => !c.isClient && c.distanceKm !== null);
+  const score = (c: Company) => {
+    const info = priorities.get(c.id);
+    return info === undefined ? 0 : leadScore(info.posicao, info.nota, total);
+  };
+  return bestNearby(leads, score, (c) => c.distanceKm).slice(0, 3);
 }
 
 /** The companies that can be drawn: both coordinates present. */

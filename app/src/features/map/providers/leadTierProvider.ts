@@ -4,7 +4,8 @@ import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue'
 import { carteiraServiceProvider } from '../../carteira/providers/carteiraProvider';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import { leadPriorities, type LeadPriorityInfo } from '../models/leadPriority';
-import type { LeadTier } from '../models/leadTier';
+import { LeadTier } from '../models/leadTier';
+import { closedCompaniesProvider } from '../../field/providers/fieldProviders';
 
 const LEAD_PRIORITY_KEY = 'leadPriority';
 const EMPTY: ReadonlyMap<string, LeadPriorityInfo> = new Map();
@@ -30,11 +31,12 @@ export const leadPriorityProvider = atomWithQuery<ReadonlyMap<string, LeadPriori
   };
 });
 
-/** The tier of each ranked lead; a lead missing from it is cold. */
+/** The tier of each ranked lead; a lead missing from it is cold, and so is a company known closed. */
 export const leadTiersProvider = atom<AsyncValue<ReadonlyMap<string, LeadTier>>>((get) => {
   const priorities = asyncFromQuery(get(leadPriorityProvider));
   if (priorities.status !== 'data') return { status: 'loading', data: undefined };
+  const closed = get(closedCompaniesProvider);
   const tiers = new Map<string, LeadTier>();
-  for (const [id, info] of priorities.data) tiers.set(id, info.tier);
+  for (const [id, info] of priorities.data) tiers.set(id, closed.has(id) ? LeadTier.cold : info.tier);
   return { status: 'data', data: tiers, reloading: priorities.reloading };
 });

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../core/api/apiClient';
 import { asList, asObject, optionalObject, optionalTextList } from '../../../core/json/jsonReaders';
 import { Company } from '../models/company';
+import type { LatLng } from '../mapViews/mapTypes';
 import type { FilterOptions } from '../models/filterOptions';
 import type { MapFilters } from '../models/mapFilters';
 
@@ -39,11 +40,17 @@ export class CompanyService {
   }
 
   /** Companies whose names or CNPJ match the text, most relevant first. */
-  searchCompaniesText(filters: MapFilters, groupId: string, query: string): Promise<readonly Company[]> {
+  searchCompaniesText(
+    filters: MapFilters,
+    groupId: string,
+    query: string,
+    origin: LatLng | null = null,
+  ): Promise<readonly Company[]> {
     return this._searchCompanies({
       p_query: query,
       p_limit: TEXT_SEARCH_LIMIT,
       ...this._buildFilterParams(filters, groupId),
+      ...(origin === null ? {} : { p_origem_lat: origin.latitude, p_origem_lon: origin.longitude }),
     });
   }
 

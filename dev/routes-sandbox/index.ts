@@ -1,0 +1,1 @@
+export { startRoutesSandbox, type RoutesSandbox } from './routesSandbox.ts';
