@@ -13,6 +13,14 @@ const testFiles = [
   '**/vitest*.config.ts',
 ];
 
+// What product code may not import: the tooling, the stand-ins and the test helpers.
+const productCodeImports = [
+  { regex: '(^|/)dev/', message: 'Product code does not import dev/ (stand-ins, seed, tooling).' },
+  { regex: '(^|/)testing/', message: 'Product code does not import the test helpers.' },
+  { regex: 'TestKit(\\.ts)?$', message: 'Product code does not import test kits.' },
+  { regex: '(^|/)test/', message: 'Product code does not import the test helpers.' },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.orla-data/**', '.orla-test/**', 'app/public/**'] },
   js.configs.recommended,
@@ -49,11 +57,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: productCodeImports,
+        },
+      ],
+    },
+  },
+  {
+    // The phone gets the contract's rules only; its schemas and their library stay in the tests.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
-            { regex: '(^|/)dev/', message: 'Product code does not import dev/ (stand-ins, seed, tooling).' },
-            { regex: '(^|/)testing/', message: 'Product code does not import the test helpers.' },
-            { regex: 'TestKit(\\.ts)?$', message: 'Product code does not import test kits.' },
-            { regex: '(^|/)test/', message: 'Product code does not import the test helpers.' },
+            ...productCodeImports,
+            {
+              regex: '^@orla/contract$|^typebox',
+              message: 'The app bundle imports only @orla/contract/rules: the schemas stay in the tests.',
+            },
           ],
         },
       ],

@@ -16,6 +16,9 @@ const ioniconsSvgAlias = {
   'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
+// "@/core/…" for the app's own modules (tsconfig.json's paths), instead of paths that climb folders.
+const sourceAlias = { '@': path.join(import.meta.dirname, 'src') };
+
 export default defineConfig({
   plugins: [
     react(),
@@ -31,7 +34,7 @@ export default defineConfig({
     }),
   ],
   base: '/',
-  resolve: { alias: ioniconsSvgAlias },
+  resolve: { alias: { ...ioniconsSvgAlias, ...sourceAlias } },
   build: {
     target: 'es2022',
     outDir: 'dist',

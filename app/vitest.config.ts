@@ -15,6 +15,7 @@ export default defineConfig({
     // As in vite.config.ts: icon SVG files imported by lazily loaded screens.
     alias: {
       'ionicons-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
+      '@': path.join(import.meta.dirname, 'src'),
     },
   },
   test: {

@@ -3,7 +3,8 @@ import { DEFAULT_DATA_DIR } from './stack/paths.ts';
 import { DEMO_ACCOUNT, ensureDemo } from './stack/demo.ts';
 import { startLocalStack } from './stack/localStack.ts';
 import { describeServices } from './stack/outsideServices.ts';
-import { demoProspects, formatCnpj, generateProspects, kmFromFallback } from './seed/index.ts';
+import { formatCnpj } from '@orla/contract/rules';
+import { demoProspects, generateProspects, kmFromFallback } from './seed/index.ts';
 
 const dataDir = process.env.ORLA_DATA_DIR || DEFAULT_DATA_DIR;
 const port = Number(process.env.ORLA_PORT || 8080);

@@ -43,6 +43,12 @@ const suites: Suite[] = [
   { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'], cwd: REPO_ROOT },
   { name: 'lint', command: ['npm', 'run', '--silent', 'lint'], cwd: REPO_ROOT },
   {
+    name: 'contract',
+    cwd: path.join(REPO_ROOT, 'packages', 'contract'),
+    holds: (file) => file.startsWith('packages/contract/'),
+    ...vitest('contract'),
+  },
+  {
     name: 'app unit',
     cwd: path.join(REPO_ROOT, 'app'),
     holds: (file) => file.startsWith('app/src/'),

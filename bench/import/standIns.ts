@@ -4,7 +4,8 @@
 import { startGeocoderSandbox } from '../../dev/geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../../dev/hubspot-sandbox/index.ts';
 import { startRegistrySandbox } from '../../dev/registry-sandbox/index.ts';
-import { generateLargePortfolio, isValidCnpj, normalizeCnpj } from '../../dev/seed/index.ts';
+import { isValidCnpj, normalizeCnpj } from '@orla/contract/rules';
+import { generateLargePortfolio } from '../../dev/seed/index.ts';
 
 const count = Number(process.argv[2] ?? '20000');
 const companies = generateLargePortfolio(count);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCnpj, generatePortfolio } from '../seed/index.ts';
+import { formatCnpj } from '@orla/contract/rules';
+import { generatePortfolio } from '../seed/index.ts';
 import { startRegistrySandbox, type RegistrySandbox } from './index.ts';
 
 const companies = generatePortfolio({ count: 60, seed: 'registry-test' });

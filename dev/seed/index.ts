@@ -6,7 +6,7 @@ export {
   formatCnpj,
   isValidCnpj,
   normalizeCnpj,
-} from '../../server/src/companies/cnpj.ts';
+} from '@orla/contract/rules';
 export { CNAES, CLIENT_CNAES, formatCnae, findCnae, type CnaeEntry, type Setor } from './cnaes.ts';
 export { Random } from './random.ts';
 export {

@@ -3,7 +3,7 @@
 // unlike the average lead (a few activities, larger, older, more capital, worked more in the CRM) so
 // that a ranking has a profile to learn.
 import { CLIENT_CNAES, CNAES, formatCnae, type CnaeEntry } from './cnaes.ts';
-import { buildCnpj, formatCnpj } from '../../server/src/companies/cnpj.ts';
+import { buildCnpj, formatCnpj } from '@orla/contract/rules';
 import {
   FIRST_NAMES_F,
   FIRST_NAMES_M,
@@ -369,11 +369,11 @@ function phoneNumber(random: Random, mobile: boolean): string {
   return `47${random.pick(['3370', '3371', '3372', '3275', '3276', '3055', '3054', '3373', '3376', '3318'])}${random.digits(4)}`;
 }
 
-function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Context): SeedCompany {
-  const random = new Random(`${seed}:${index}`);
-  const { reference } = ctx;
-  const referenceYear = new Date(reference).getUTCFullYear();
+// A company is drawn in named steps, each from the same random stream in the same order: the demo
+// portfolio stays the same company by company.
 
+/** Activity, size, age and legal nature: what the other steps depend on. */
+function drawActivity(random: Random, classe: CompanyClass, reference: number) {
   // Activity: clients concentrate in a few industrial and wholesale activities.
   const cnae = random.pick(random.chance(CLIENT_ACTIVITY_SHARE[classe]) ? CLIENT_POOL : OTHER_POOL);
   const porte = random.weighted(PORTE_WEIGHTS[classe]);
@@ -403,10 +403,21 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
             ? NATUREZAS.eireli
             : NATUREZAS.ltda;
 
+  return { cnae, porte, isMei, age, openedMs, dataInicioAtividade, openedYear, natureza };
+}
+type Activity = ReturnType<typeof drawActivity>;
+
+/** The CNPJ: a root not used yet, head office or a branch. */
+function drawCnpj(random: Random, ctx: Context, { isMei }: Activity) {
   const root = uniqueRoot(random, ctx.usedRoots, isMei);
   const matriz = !random.chance(0.04);
   const cnpj = buildCnpj(root, matriz ? '0001' : random.pick(['0002', '0003']));
 
+  return { root, matriz, cnpj };
+}
+
+/** The owner, the trade name and the legal name as the registry writes them. */
+function drawNames(random: Random, { cnae, porte, isMei, openedYear, natureza }: Activity, root: string) {
   // Names.
   const family = random.pick(SURNAMES);
   const ownerPerson = personName(random);
@@ -454,6 +465,12 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   }
   const nomeFantasia = hasFantasia ? fantasia : null;
 
+  return { family, ownerPerson, ownerFullName, fantasia, razaoSocial, nomeFantasia };
+}
+type Names = ReturnType<typeof drawNames>;
+
+/** A street of the region, a number on it and the position the number lands on. */
+function drawAddress(random: Random, ctx: Context, { cnae }: Activity) {
   // Address and position.
   const streets = random.weighted(ctx.streetsByTown);
   const street = random.pick(streets);
@@ -483,6 +500,18 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     codigoMunicipioReceita: street.municipio.codigoReceita,
   };
 
+  return { street, endereco, position };
+}
+
+/** The company's own phones, web domain and e-mail. */
+function drawContacts(
+  random: Random,
+  ctx: Context,
+  classe: CompanyClass,
+  { isMei }: Activity,
+  { fantasia, ownerPerson, family }: Names,
+  street: Street,
+) {
   // Contacts of the company itself.
   const telefone = phoneNumber(random, isMei || random.chance(0.15));
   const telefoneSecundario = random.chance(0.15) ? phoneNumber(random, true) : null;
@@ -500,7 +529,11 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
       ? `${slug(ownerPerson.first)}${slug(family)}${random.int(1, 99)}@${random.pick(['gmail.com', 'hotmail.com', 'yahoo.com.br'])}`
       : null;
 
-  // Capital: by size, and larger among clients.
+  return { telefone, telefoneSecundario, dominio, email };
+}
+
+/** Capital: by size, and larger among clients. */
+function drawCapital(random: Random, classe: CompanyClass, { porte, isMei }: Activity): number {
   const capitalRange: Record<Porte, [number, number]> = {
     ME: isMei ? [1_000, 20_000] : [5_000, 150_000],
     EPP: [60_000, 800_000],
@@ -511,7 +544,12 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
   const capitalStep = rawCapital >= 100_000 ? 10_000 : 1_000;
   const capitalSocial = Math.max(capitalStep, Math.round(rawCapital / capitalStep) * capitalStep);
 
-  // Registry status.
+  return capitalSocial;
+}
+
+/** The registry status, and the dating rule the partners' entries share. */
+function drawStatus(random: Random, classe: CompanyClass, reference: number, activity: Activity) {
+  const { openedMs, dataInicioAtividade } = activity;
   const statusRoll = random.next();
   const situacaoDate = (minYearsAgo: number, maxYearsAgo: number) =>
     isoDate(Math.max(openedMs + 30 * DAY_MS, reference - random.float(minYearsAgo, maxYearsAgo) * YEAR_MS));
@@ -541,7 +579,12 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
             motivoDescricao: 'SEM MOTIVO',
           };
 
-  // Simples Nacional and MEI history.
+  return { situacao, situacaoDate };
+}
+
+/** Simples Nacional and MEI history, and the years taxed on presumed or real profit. */
+function drawTaxHistory(random: Random, referenceYear: number, activity: Activity, capitalSocial: number) {
+  const { porte, isMei, openedMs, dataInicioAtividade, openedYear, natureza } = activity;
   const none: SeedTaxOption = { optante: null, dataOpcao: null, dataExclusao: null };
   const simplesFrom = dataInicioAtividade > SIMPLES_START ? dataInicioAtividade : SIMPLES_START;
   const yearEnd = (fromMs: number, minYears: number) => {
@@ -598,7 +641,18 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     regimeTributario.push({ ano: year, forma: real ? 'LUCRO REAL' : 'LUCRO PRESUMIDO' });
   }
 
-  // Partners.
+  return { simples, mei, regimeTributario };
+}
+
+/** Partners and the qualification of the person responsible. */
+function drawPartners(
+  random: Random,
+  ctx: Context,
+  activity: Activity,
+  { ownerFullName, family }: Names,
+  situacaoDate: (minYearsAgo: number, maxYearsAgo: number) => string,
+) {
+  const { porte, age, dataInicioAtividade, natureza } = activity;
   const socios: SeedPartner[] = [];
   const partnerEntry = (isFirst: boolean) =>
     isFirst || random.chance(0.7) ? dataInicioAtividade : situacaoDate(0.5, Math.max(0.6, age - 0.1));
@@ -659,7 +713,11 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     }
   }
 
-  // Secondary activities from the same sector.
+  return { socios, qualificacaoResponsavel };
+}
+
+/** Secondary activities from the same sector. */
+function drawSecondaryActivities(random: Random, { cnae }: Activity): SeedCnae[] {
   const related = RELATED.get(cnae.codigo) ?? [];
   const cnaesSecundarios: SeedCnae[] = [];
   const secondaryCount = random.weighted(SECONDARY_COUNTS);
@@ -668,7 +726,18 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
     if (!cnaesSecundarios.some((s) => s.codigo === entry.codigo)) cnaesSecundarios.push(seedCnae(entry));
   }
 
-  // CRM record: clients were worked long and often, leads barely, lost companies long ago.
+  return cnaesSecundarios;
+}
+
+/** The CRM's record: clients were worked long and often, leads barely, lost companies long ago. */
+function drawCrmHistory(
+  random: Random,
+  index: number,
+  classe: CompanyClass,
+  reference: number,
+  { openedMs }: Activity,
+  dominio: string | null,
+) {
   const crmCreatedRaw =
     reference -
     (classe === 'cliente'
@@ -751,6 +820,35 @@ function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Con
       ownerId,
     });
   }
+
+  return { crmCreated, interactions, lastInteraction, lastModified, ownerId, contacts, notes };
+}
+
+function makeCompany(index: number, classe: CompanyClass, seed: string, ctx: Context): SeedCompany {
+  const random = new Random(`${seed}:${index}`);
+  const { reference } = ctx;
+  const referenceYear = new Date(reference).getUTCFullYear();
+  const activity = drawActivity(random, classe, reference);
+  const { cnae, porte, dataInicioAtividade, natureza } = activity;
+  const { matriz, cnpj, root } = drawCnpj(random, ctx, activity);
+  const names = drawNames(random, activity, root);
+  const { razaoSocial, nomeFantasia } = names;
+  const { street, endereco, position } = drawAddress(random, ctx, activity);
+  const { telefone, telefoneSecundario, dominio, email } = drawContacts(
+    random,
+    ctx,
+    classe,
+    activity,
+    names,
+    street,
+  );
+  const capitalSocial = drawCapital(random, classe, activity);
+  const { situacao, situacaoDate } = drawStatus(random, classe, reference, activity);
+  const { simples, mei, regimeTributario } = drawTaxHistory(random, referenceYear, activity, capitalSocial);
+  const { socios, qualificacaoResponsavel } = drawPartners(random, ctx, activity, names, situacaoDate);
+  const cnaesSecundarios = drawSecondaryActivities(random, activity);
+  const crm = drawCrmHistory(random, index, classe, reference, activity, dominio);
+  const { crmCreated, interactions, lastInteraction, lastModified, ownerId, contacts, notes } = crm;
 
   const crmName = nomeFantasia ?? titleCase(razaoSocial);
   return {

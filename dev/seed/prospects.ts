@@ -1,7 +1,7 @@
 // Companies the registry and the geocoder know but the demo portfolio does not: what a salesperson
 // finds at the door and registers. Same generator and region as the portfolio, other roots; every
 // fifth one carries an alphanumeric CNPJ, as the registry issues them since July 2026.
-import { buildCnpj } from '../../server/src/companies/cnpj.ts';
+import { buildCnpj } from '@orla/contract/rules';
 import { generatePortfolio, type SeedCompany } from './portfolio.ts';
 import { FALLBACK_POSITION, distanceKm } from './region.ts';
 

@@ -2,7 +2,7 @@
 // what each company sold to public bodies (and to which sphere of government), its Google place
 // profile, and the figures of its city (population, GDP, foreign trade). Deterministic: the same
 // companies and reference instant always give the same records.
-import { buildCnpj } from '../../server/src/companies/cnpj.ts';
+import { buildCnpj } from '@orla/contract/rules';
 import { FIRST_NAMES_F, FIRST_NAMES_M, SURNAMES } from './names.ts';
 import type { SeedCompany } from './portfolio.ts';
 import { Random } from './random.ts';

@@ -2,6 +2,7 @@
 // all within about 15 km of the app's fallback position. Bairros and postcodes follow the real
 // layout loosely; streets are a mix of local-sounding names, laid out as straight segments so that
 // a number along a street always lands on the same spot.
+import { distanceKm as greatCircleKm } from '@orla/contract/rules';
 import { Random } from './random.ts';
 
 export const FALLBACK_POSITION = { latitude: -26.4843, longitude: -49.0717 } as const;
@@ -337,18 +338,12 @@ export function offsetPosition(
   };
 }
 
-/** Great-circle distance in kilometres. */
+/** Great-circle distance in kilometres (the contract's rule). */
 export function distanceKm(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ) {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.sqrt(h));
+  return greatCircleKm(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 function buildStreets(): Street[] {

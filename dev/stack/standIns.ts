@@ -2,8 +2,9 @@ import { startGeocoderSandbox } from '../geocoder-sandbox/index.ts';
 import { startHubspotSandbox } from '../hubspot-sandbox/index.ts';
 import { startPublicDataSandbox, type PublicDataSandbox } from '../public-data-sandbox/index.ts';
 import { startRegistrySandbox } from '../registry-sandbox/index.ts';
+import { isValidCnpj } from '@orla/contract/rules';
 import { startRoutesSandbox } from '../routes-sandbox/index.ts';
-import { generatePortfolio, generateProspects, isValidCnpj, withShowcase } from '../seed/index.ts';
+import { generatePortfolio, generateProspects, withShowcase } from '../seed/index.ts';
 import { withoutRealServices, type OutsideService } from './outsideServices.ts';
 import { freePort } from './ports.ts';
 

@@ -1,10 +1,12 @@
 import { IonApp } from '@ionic/react';
-import { act, configure, render } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../core/api/apiClient';
 import { apiClientProvider } from '../core/api/apiClientProvider';
 import { createContainer } from '../core/state/container';
+import { companyRow, explanationFrom, priorityAnswer } from './answers';
+import { contractJson, contractResponse } from './contractReply';
 import { identityUser } from './fakeBackend';
 import { fakeIdentity } from './renderWithStore';
 import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
@@ -88,9 +90,9 @@ export function startSheet(
   options: {
     withGroup?: boolean;
     explanations?: Record<string, unknown>;
-    /** Rows of the company search around the user. */
+    /** Rows of the company search around the user (absent columns null, as the server sends them). */
     companies?: unknown[];
-    /** The organization's compact ranking. */
+    /** The organization's compact ranking (absent keys as the server fills them). */
     ranking?: unknown;
     /** Answers routes the kit does not know ("POST /backend/campo/visitas"…); undefined for a 404. */
     extra?: (key: string, url: URL, init: RequestInit) => Response | Promise<Response> | undefined;
@@ -103,20 +105,25 @@ export function startSheet(
     const key = `${init.method ?? 'GET'} ${url.pathname}`;
     switch (key) {
       case 'POST /backend/auth/exchange':
-        return Response.json({ token: 't', expires_at: Math.floor(Date.now() / 1000) + 3600 });
+        return contractJson(key, { token: 't', expires_at: Math.floor(Date.now() / 1000) + 3600 });
       case 'GET /rest/profiles':
-        return Response.json([{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
+        return contractJson(key, [{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
       case 'GET /rest/group_members':
-        return Response.json(options.withGroup === false ? [] : [membership]);
+        return contractJson(key, options.withGroup === false ? [] : [membership]);
       case 'POST /rest/rpc/search_companies':
-        return Response.json(options.companies ?? []);
+        return contractJson(
+          key,
+          (options.companies ?? []).map((row) => companyRow(row as Record<string, unknown>)),
+        );
       case 'GET /backend/carteira/prioridade':
-        return Response.json(options.ranking ?? { itens: [] });
+        return contractJson(key, priorityAnswer({ estrategia: null, ...(options.ranking as object) }));
       case 'POST /backend/crm':
-        return Response.json(await crm.answer(JSON.parse(String(init.body)) as CrmBody));
+        return contractJson(key, await crm.answer(JSON.parse(String(init.body)) as CrmBody));
       case 'GET /backend/carteira/prioridade/empresa': {
         const answer = options.explanations?.[url.searchParams.get('company_id') ?? ''];
-        return answer instanceof Response ? answer : Response.json(answer ?? { disponivel: false });
+        return answer instanceof Response
+          ? contractResponse(key, answer)
+          : contractJson(key, explanationFrom((answer as Record<string, unknown>) ?? { disponivel: false }));
       }
       default:
         return (
@@ -143,4 +150,19 @@ export function startSheet(
   );
   act(() => emit(user));
   return { ...view, crm, container };
+}
+
+/** Types into the toolkit field found by its data-testid, as the toolkit reports typing. */
+export async function typeInto(testId: string, text: string) {
+  const field = screen.getByTestId(testId);
+  // The field listens from its first effect on, as a user can only type once it is on screen.
+  await act(async () => undefined);
+  act(() => {
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  });
+}
+
+/** Presses the save button of the add sheet found by its data-testid. */
+export async function saveSheet(sheetId: string) {
+  fireEvent.click(within(await screen.findByTestId(sheetId)).getByTestId('add-sheet-save'));
 }

@@ -7,6 +7,7 @@ import { apiClientProvider } from '../core/api/apiClientProvider';
 import type { LocationService } from '../core/platform/location';
 import { createContainer } from '../core/state/container';
 import { TopStackProvider } from '../core/ui/TopStack';
+import { contractJson, contractResponse } from './contractReply';
 import { identityUser } from './fakeBackend';
 import { fakeIdentity } from './renderWithStore';
 import { identityServiceProvider } from '../features/auth/providers/sessionProvider';
@@ -52,11 +53,11 @@ export function startWithBackend(
     const url = new URL(String(input), 'http://orla.test');
     const key = `${init.method ?? 'GET'} ${url.pathname}`;
     if (key === 'POST /backend/auth/exchange') {
-      return Response.json({ token: 't', expires_at: Math.floor(Date.now() / 1000) + 3600 });
+      return contractJson(key, { token: 't', expires_at: Math.floor(Date.now() / 1000) + 3600 });
     }
     if (key === 'GET /rest/profiles')
-      return Response.json([{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
-    if (key === 'GET /rest/group_members') return Response.json([membership]);
+      return contractJson(key, [{ id: 'u1', nome: 'Ana', departamento: 'Comercial' }]);
+    if (key === 'GET /rest/group_members') return contractJson(key, [membership]);
     const request = {
       key,
       url,
@@ -66,7 +67,7 @@ export function startWithBackend(
     const route = routes[key];
     if (!route) return Response.json({ message: `sem rota ${key}` }, { status: 404 });
     const answer = route(request);
-    return answer instanceof Response ? answer : Response.json(answer);
+    return answer instanceof Response ? contractResponse(key, answer) : contractJson(key, answer);
   }) as typeof fetch;
   const api = new ApiClient({ baseUrl: '', identity: { currentUser: () => user }, fetch: fetchFn });
   const { identity, emit } = fakeIdentity();

@@ -1,5 +1,6 @@
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
+import { takeContractProblems } from './contractReply';
 
 // Screens load their lazy parts (the company sheet, maps) as the app does; on a loaded machine that
 // takes longer than the library's 1 s default for findBy*/waitFor.
@@ -43,4 +44,6 @@ if (typeof window.matchMedia !== 'function') {
 
 afterEach(() => {
   cleanup();
+  // A fake's reply outside the contract fails the test even when the screen swallowed the error.
+  expect(takeContractProblems()).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { routes } from '@orla/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.ts';
 import type { BackendTokens } from './backendToken.ts';
@@ -34,6 +35,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   app.post(
     '/backend/auth/exchange',
     {
+      schema: routes['POST /backend/auth/exchange'],
       config: {
         publicRoute: true,
         // request.ip is the client's address as the trusted proxies report it.

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generatePortfolio, isValidCnpj, cnpjCharacters as seedCnpj } from '../../../dev/seed/index.ts';
+import { cnpjCharacters as seedCnpj, isValidCnpj } from '@orla/contract/rules';
+import { generatePortfolio } from '../../../dev/seed/index.ts';
 import type { TestUser } from '../testing/orgTestKit.ts';
 import { CarteiraStack, seedMapping } from '../testing/carteiraTestKit.ts';
 import { ConnectionWrites } from './repository.ts';

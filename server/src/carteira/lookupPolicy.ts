@@ -1,4 +1,4 @@
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import { normalizeCnpj } from '@orla/contract/rules';
 import type { Coordinates } from '../integrations/google/geocodingClient.ts';
 import type { HubspotCompany } from '../integrations/hubspot/hubspotClient.ts';
 import { isObject } from '../integrations/outbound.ts';

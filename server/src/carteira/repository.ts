@@ -1,15 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { columnsOf } from '../http/rowSchema.ts';
-import { ConnectionRow, WrittenConnection } from './answers.ts';
+import { columnsOf, connectionColumns, WrittenConnection, type ConnectionColumn } from '@orla/contract';
 import { cancelRunInForce, insertRun, lockOrganization } from './runRepository.ts';
 
 // The CRM connection rows: what a read may show, storing a connection and removing it. The runs it
 // starts and ends are the run repository's.
 
-/** What a connection read may show; the encrypted CRM token is deliberately not among them. */
-export const connectionColumns = columnsOf(ConnectionRow);
-export type ConnectionColumn = (typeof connectionColumns)[number];
+// What a connection read may show; the encrypted CRM token is deliberately not among them.
+export { connectionColumns, type ConnectionColumn };
 
 export class CarteiraRepository {
   readonly db: Kysely<Database>;

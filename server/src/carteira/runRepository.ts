@@ -1,5 +1,4 @@
-import { columnsOf } from '../http/rowSchema.ts';
-import { SyncRow } from './answers.ts';
+import { syncColumns, type SyncColumn } from '@orla/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ConexaoSituacao, Database, RunSituacao, RunTipo } from '../db/schema.ts';
 import type { CompanyValues } from './companyRecord.ts';
@@ -18,8 +17,7 @@ export const runInForce = ['pendente', 'executando'] as const satisfies readonly
 export const syncOverlapMs = 5 * 60_000;
 
 /** What a read of sincronizacoes may show: the columns of its answer's schema. */
-export const syncColumns = columnsOf(SyncRow);
-export type SyncColumn = (typeof syncColumns)[number];
+export { syncColumns, type SyncColumn };
 
 /** The organization's runs by start time; the id breaks ties so pages are stable. */
 export function runsOf(

@@ -1,4 +1,4 @@
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import { normalizeCnpj } from '@orla/contract/rules';
 import type { CallerAccess } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import {

@@ -1,3 +1,4 @@
+import { companyColumns, type CompanyRow } from '@orla/contract';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { maxRadiusRows, type SearchFilters, type SearchMode } from './searchRequest.ts';
@@ -5,35 +6,7 @@ import { maxRadiusRows, type SearchFilters, type SearchMode } from './searchRequ
 // The statements of the company search. Every one names the organization first, so the indexes that
 // lead with group_id read that organization's entries only.
 
-/** A "search_companies" row: the company's record and its distance from the searched position. */
-export interface CompanyRow {
-  readonly id: string;
-  readonly nome_da_empresa: string | null;
-  readonly nome_fantasia: string | null;
-  readonly segmento: string | null;
-  readonly endereco_completo: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly cliente: boolean;
-  readonly status_carteira: string;
-  readonly cnpj: string;
-  readonly cnae_principal: string | null;
-  readonly telefone_principal: string | null;
-  readonly email_principal: string | null;
-  readonly faixa_de_faturamento: string | null;
-  readonly faixa_de_funcionarios: string | null;
-  readonly natureza_juridica: string | null;
-  readonly divida_ativa_da_uniao: string | null;
-  readonly saude_tributaria: string | null;
-  readonly score_propensao: string | null;
-  readonly porte_da_empresa: string | null;
-  readonly situacao: string | null;
-  readonly produto: string | null;
-  readonly data_de_abertura: string | null;
-  readonly municipio: string | null;
-  readonly uf: string | null;
-  readonly distance_km: number | null;
-}
+export type { CompanyRow };
 
 export interface FilterOptionRows {
   readonly segments: string[];
@@ -42,11 +15,14 @@ export interface FilterOptionRows {
   readonly stateCities: readonly { readonly uf: string; readonly municipio: string }[];
 }
 
-const recordColumns = sql.raw(`id, nome_da_empresa, nome_fantasia, segmento, endereco_completo, latitude,
-  longitude, cliente, status_carteira, cnpj, cnae_principal, telefone_principal, email_principal,
-  faixa_de_faturamento, faixa_de_funcionarios, natureza_juridica, divida_ativa_da_uniao, saude_tributaria,
-  score_propensao, porte_da_empresa, situacao, produto, to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura,
-  municipio, uf`);
+// The record's columns come from the answer's schema: a column the schema lacks is never read.
+const recordColumns = sql.raw(
+  companyColumns
+    .map((column) =>
+      column === 'data_de_abertura' ? `to_char(data_de_abertura, 'YYYY-MM-DD') as data_de_abertura` : column,
+    )
+    .join(', '),
+);
 
 /** Candidates a text search scores at most: relevance over every match is what costs. */
 export const textCandidates = 1000;

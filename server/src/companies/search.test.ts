@@ -3,7 +3,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CompaniesTable } from '../db/schema.ts';
 import { useOrgTestApp, type OrgTestKit, type TestUser } from '../testing/orgTestKit.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
-import { maxRadiusRows } from './searchRequest.ts';
 
 let database: TestDatabase;
 let kit: OrgTestKit;
@@ -177,13 +176,13 @@ describe('search_companies by position', () => {
     expect(names(await around(20, filters))).toEqual(expected.map((key) => ids[key]));
   });
 
-  it(`answers at most the ${maxRadiusRows} nearest`, async () => {
+  it('answers at most the 5000 nearest', async () => {
     const crowded = await kit.organization('Lotada');
     await sql`
       insert into companies (group_id, cnpj, origem, nome_fantasia, latitude, longitude)
       select ${crowded.group.id}, lpad(n::text, 12, '0') || '00', 'crm', 'Loja ' || n,
         ${center.lat} + (n % 71) * 0.0003, ${center.lon} + (n / 71) * 0.0003
-      from generate_series(1, ${maxRadiusRows + 50}) n
+      from generate_series(1, 5050) n
     `.execute(database.db);
     const rows = await crowded.member.ok<Row[]>(
       crowded.member.rpc('search_companies', {
@@ -193,7 +192,7 @@ describe('search_companies by position', () => {
         p_radius_km: 5,
       }),
     );
-    expect(rows).toHaveLength(maxRadiusRows);
+    expect(rows).toHaveLength(5000);
     const distances = rows.map((row) => row.distance_km ?? NaN);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     const farthest = await sql<{ id: string }>`

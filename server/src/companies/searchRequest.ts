@@ -1,25 +1,19 @@
-import { cnpjCharacters, normalizeCnpj } from './cnpj.ts';
+import {
+  cnpjCharacters,
+  maxRadiusKm,
+  maxRadiusRows,
+  maxTextLimit,
+  minRadiusKm,
+  normalizeCnpj,
+  type SearchBody,
+} from '@orla/contract';
 import { ApiError } from '../http/errors.ts';
 
 // What a "search_companies" call asks for, checked and put in the shape the repository runs: a
 // radius around a position, or a text (a name, a CNPJ prefix, or nothing but the filters).
 
 /** The body as the schema lets it through. */
-export interface SearchBody {
-  readonly p_group_id?: string;
-  readonly p_lat?: number | null;
-  readonly p_lon?: number | null;
-  readonly p_radius_km?: number | null;
-  readonly p_query?: string | null;
-  readonly p_limit?: number | null;
-  readonly p_state?: string | null;
-  readonly p_city?: string | null;
-  readonly p_cnae?: string | null;
-  readonly p_is_client?: boolean | null;
-  /** A text search's rows say how far they are from here (the caller's position). */
-  readonly p_origem_lat?: number | null;
-  readonly p_origem_lon?: number | null;
-}
+export type { SearchBody };
 
 export interface SearchFilters {
   readonly state: string | null;
@@ -49,14 +43,7 @@ export interface SearchRequest {
   readonly origin: { readonly lat: number; readonly lon: number } | null;
 }
 
-export const minRadiusKm = 1;
-export const maxRadiusKm = 500;
-export const maxTextLimit = 200;
-/**
- * A radius search answers at most this many companies, the nearest first: the app sends no limit,
- * and a wide radius over a big portfolio would otherwise answer every row of it.
- */
-export const maxRadiusRows = 5000;
+export { maxRadiusKm, maxRadiusRows, maxTextLimit, minRadiusKm };
 
 const bad = (message: string) => new ApiError(400, 'invalid_search', message);
 

@@ -1,15 +1,8 @@
+import type { CompanyRow, FilterOptions } from '@orla/contract';
 import { sql } from 'kysely';
 import type { CallerAccess } from '../guard/guard.ts';
-import type { CompanyRow, CompanySearchRepository } from './repository.ts';
+import type { CompanySearchRepository } from './repository.ts';
 import type { SearchRequest } from './searchRequest.ts';
-
-/** The answer of "get_filter_options". */
-export interface FilterOptions {
-  readonly segments: string[];
-  readonly states: string[];
-  readonly cnaes: string[];
-  readonly state_to_cities: Record<string, string[]>;
-}
 
 const byPtBr = (a: string, b: string) => a.localeCompare(b, 'pt-BR');
 

@@ -1,5 +1,5 @@
+import { formatCnpj, type CrmContactRow, type CrmNoteRow } from '@orla/contract';
 import { decodeHTML } from 'entities';
-import { formatCnpj } from '../companies/cnpj.ts';
 import type { HubspotFilter, HubspotObject } from '../integrations/hubspot/hubspotClient.ts';
 import { hubspotScopes } from '../integrations/hubspot/scopes.ts';
 
@@ -7,19 +7,7 @@ import { hubspotScopes } from '../integrations/hubspot/scopes.ts';
 // contact becomes HubSpot properties and when it is one already there, and the sentence for a
 // missing scope.
 
-export interface CrmNoteRow {
-  readonly id: string;
-  readonly body: string;
-  readonly timestamp: string;
-  readonly ownerName?: string;
-}
-
-export interface CrmContactRow {
-  readonly id: string;
-  readonly nome: string;
-  readonly telefone?: string;
-  readonly email?: string;
-}
+export type { CrmContactRow, CrmNoteRow };
 
 export const noteProperties = ['hs_note_body', 'hs_timestamp', 'hs_createdate', 'hubspot_owner_id'];
 export const contactProperties = ['firstname', 'lastname', 'email', 'phone', 'mobilephone', 'createdate'];

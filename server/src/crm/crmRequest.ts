@@ -1,37 +1,21 @@
-import { Type, type Static } from '@fastify/type-provider-typebox';
-import { cnpjCharacters } from '../companies/cnpj.ts';
+import {
+  cnpjCharacters,
+  crmActions,
+  crmBody,
+  maxEmailLength,
+  maxNameLength,
+  maxNoteLength,
+  maxPhoneLength,
+  type CrmBody,
+} from '@orla/contract';
 import { ApiError } from '../http/errors.ts';
 import type { NewContact } from './crmRecords.ts';
 
 // The body of POST /backend/crm: its shape is checked by the route's schema, the rules of each action
 // here, each broken rule with its own sentence.
 
-export const crmActions = ['getNotesWithOwners', 'getContacts', 'addNote', 'addContact'] as const;
+export { crmActions, crmBody, maxEmailLength, maxNameLength, maxNoteLength, maxPhoneLength, type CrmBody };
 export type CrmAction = (typeof crmActions)[number];
-
-/** HubSpot's limit on a note's body. */
-export const maxNoteLength = 65_536;
-export const maxNameLength = 200;
-export const maxPhoneLength = 40;
-export const maxEmailLength = 254;
-
-// PostgreSQL text cannot hold NUL characters, nor should a HubSpot property.
-const noNul = '^[^\\u0000]*$';
-
-export const crmBody = Type.Object(
-  {
-    group_id: Type.String({ format: 'uuid' }),
-    action: Type.String({ maxLength: 40 }),
-    cnpj: Type.String({ maxLength: 40, pattern: noNul }),
-    // Lengths are checked after trimming, below; this only bounds what is read.
-    noteText: Type.Optional(Type.String({ maxLength: maxNoteLength * 2, pattern: noNul })),
-    nome: Type.Optional(Type.String({ maxLength: 1000, pattern: noNul })),
-    telefone: Type.Optional(Type.String({ maxLength: 1000, pattern: noNul })),
-    email: Type.Optional(Type.Union([Type.String({ maxLength: 1000, pattern: noNul }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-export type CrmBody = Static<typeof crmBody>;
 
 export type CrmRequest =
   | { readonly action: 'getNotesWithOwners' | 'getContacts'; readonly groupId: string; readonly cnpj: string }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
-import { crmBody, readCrmRequest } from './crmRequest.ts';
+import { readCrmRequest } from './crmRequest.ts';
 import { OwnerDirectory } from './owners.ts';
 import { CrmRepository } from './repository.ts';
 import { CrmService, type CrmServiceDeps } from './service.ts';
@@ -19,7 +20,7 @@ export const crmRoutes: FastifyPluginAsyncTypebox<CrmRoutesOptions> = async (app
     owners: new OwnerDirectory(),
   });
 
-  app.post('/backend/crm', { schema: { body: crmBody } }, async (request) => {
+  app.post('/backend/crm', { schema: routes['POST /backend/crm'] }, async (request) => {
     const access = guard.of(request);
     return service.handle(access, readCrmRequest(request.body));
   });

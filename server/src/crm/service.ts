@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { formatCnpj } from '../companies/cnpj.ts';
+import { formatCnpj, type CrmAnswer } from '@orla/contract';
 import { readStoredMapping, type CrmMapping } from '../carteira/mapping.ts';
 import { noConnection } from '../carteira/service.ts';
 import { TokenDecryptionError, type TokenCipher } from '../carteira/tokenCipher.ts';
@@ -90,7 +90,7 @@ export class CrmService {
     this.deps = deps;
   }
 
-  async handle(access: CallerAccess, request: CrmRequest): Promise<object> {
+  async handle(access: CallerAccess, request: CrmRequest): Promise<CrmAnswer> {
     await access.requireMember(request.groupId);
     const context = await this.contextFor(request.groupId, request.cnpj);
     try {

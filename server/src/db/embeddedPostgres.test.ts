@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,5 +128,23 @@ describe('embedded PostgreSQL', () => {
     } finally {
       await rm(locked, { recursive: true, force: true });
     }
+  });
+
+  it('leaves the exit code a failed run set: loading the library does not turn it into 0', () => {
+    // The library's exit hook ended every process with 0, so a test run with failures passed.
+    const module = fileURLToPath(new URL('./embeddedPostgres.ts', import.meta.url));
+    const run = (code: number) =>
+      spawnSync(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `const { importLibrary } = await import(${JSON.stringify(module)});
+           await importLibrary();
+           process.exitCode = ${code};`,
+        ],
+        { stdio: 'ignore', timeout: 30_000 },
+      ).status;
+    expect([run(1), run(0)]).toEqual([1, 0]);
   });
 });

@@ -144,9 +144,11 @@ let library: Promise<EmbeddedPostgresClass> | null = null;
  * Loads the library only when the embedded database is used. On import it installs process-wide
  * SIGINT/SIGTERM handlers that stop PostgreSQL and exit at once, before the HTTP server has drained;
  * those are removed here so the owner of the handle decides the shutdown order. Its exit hook stays
- * as a last resort, so PostgreSQL is still stopped if the process ends without calling stop().
+ * as a last resort, so PostgreSQL is still stopped if the process ends without calling stop(). That
+ * hook ends the process with code 0 when its event loop drains, whatever exit code was set (a test
+ * run with failures would report success), so the code set before it is put back on exit.
  */
-function importLibrary(): Promise<EmbeddedPostgresClass> {
+export function importLibrary(): Promise<EmbeddedPostgresClass> {
   library ??= (async () => {
     const signals = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGBREAK'] as const;
     const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
@@ -156,6 +158,15 @@ function importLibrary(): Promise<EmbeddedPostgresClass> {
         if (!before.get(signal)?.has(listener)) process.removeListener(signal, listener);
       }
     }
+    let codeBeforeHook: typeof process.exitCode;
+    process.prependListener('beforeExit', () => {
+      codeBeforeHook = process.exitCode;
+    });
+    process.on('exit', (code) => {
+      if (code === 0 && codeBeforeHook !== undefined && Number(codeBeforeHook) !== 0) {
+        process.exitCode = codeBeforeHook;
+      }
+    });
     return module.default;
   })();
   return library;

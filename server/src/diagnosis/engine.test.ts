@@ -196,6 +196,33 @@ describe('tax diagnosis rules', () => {
   });
 });
 
+describe('the limits of the withholding rule', () => {
+  const signedOn = (dataAssinatura: string, valorGlobal: number) =>
+    contractFromPncp({
+      orgaoEntidade: { cnpj: '00394460000141', razaoSocial: 'Órgão', esferaId: 'F' },
+      valorGlobal,
+      dataAssinatura,
+      objetoContrato: 'Fornecimento de materiais',
+    });
+  const triggered = (contratos: readonly PublicContract[]) =>
+    ids(run({ ...presumido(2024) }, contratos)).includes('retencoes_nao_aproveitadas');
+
+  it.each([
+    ['R$ 100.000,00 exactly', true, [signedOn('2026-03-10', 100_000)]],
+    ['R$ 99.999,99', false, [signedOn('2026-03-10', 99_999.99)]],
+    // Today is 2026-12-20: the 24 months start on 2024-12-20.
+    ['a contract signed on the first day of the 24 months', true, [signedOn('2024-12-20', 100_000)]],
+    ['a contract signed the day before', false, [signedOn('2024-12-19', 100_000)]],
+    [
+      'the sum inside the window only',
+      false,
+      [signedOn('2024-12-19', 60_000), signedOn('2025-01-05', 60_000)],
+    ],
+  ])('%s: triggered %s', (_, expected, contratos) => {
+    expect(triggered(contratos)).toBe(expected);
+  });
+});
+
 describe('tax diagnosis blocks and sources', () => {
   it.each([
     [

@@ -1,4 +1,5 @@
-import { confidenceRank, type RuleOutcome, type TaxFinding, type TaxRule } from './finding.ts';
+import type { TaxDiagnosis } from '@orla/contract';
+import { confidenceRank, type RuleOutcome, type TaxRule } from './finding.ts';
 import type { DiagnosisInputs } from './inputs.ts';
 import { retencoesNaoAproveitadas } from './rules/retencoesNaoAproveitadas.ts';
 import { equiparacaoHospitalar, issSociedadeUniprofissional } from './rules/profissionais.ts';
@@ -10,14 +11,8 @@ import { simplesRetencaoIndevida } from './rules/simplesRetencaoIndevida.ts';
 import { deriveSignals, type Signals } from './signals.ts';
 
 /** The diagnosis in the JSON shape the app decodes. */
-export interface TaxDiagnosisJson {
-  readonly status: 'ok' | 'indisponivel' | 'vazio';
-  readonly principal?: TaxFinding;
-  readonly outras?: readonly TaxFinding[];
-  readonly bloqueio?: { readonly motivo: string };
-  readonly fontes_faltando?: readonly string[];
-  readonly aviso?: string;
-}
+/** The route's answer, as the contract describes it. */
+export type TaxDiagnosisJson = TaxDiagnosis;
 
 export const rules: readonly TaxRule[] = [
   simplesMonofasico,

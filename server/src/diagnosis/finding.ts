@@ -1,31 +1,12 @@
+import type { Confianca, Evidence, TaxFinding } from '@orla/contract';
 import { formatCnae } from './cnae.ts';
 import type { PublicContract } from './inputs.ts';
 import type { Activity, Signals } from './signals.ts';
 
-export type Confianca = 'alta' | 'media' | 'baixa';
+export type { Confianca, Evidence, TaxFinding };
 
 export const fonteReceita = 'Receita Federal (CNPJ)';
 export const fontePncp = 'PNCP';
-
-export interface Evidence {
-  readonly texto: string;
-  readonly fonte: string;
-}
-
-/** One opportunity, in the JSON shape the app decodes. */
-export interface TaxFinding {
-  readonly id: string;
-  readonly titulo: string;
-  readonly resumo: string;
-  readonly tributos: readonly string[];
-  readonly base_legal: string;
-  readonly situacao_juridica: string;
-  readonly confianca: Confianca;
-  readonly periodo: string;
-  readonly evidencias: readonly Evidence[];
-  readonly como_abordar: string;
-  readonly perguntas: readonly string[];
-}
 
 export interface RuleOutcome {
   readonly finding: TaxFinding;

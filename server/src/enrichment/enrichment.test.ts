@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildCnpj, cityFigures, placeOf, procurementOf, type SeedCompany } from '../../../dev/seed/index.ts';
+import { buildCnpj } from '@orla/contract/rules';
+import { cityFigures, placeOf, procurementOf, type SeedCompany } from '../../../dev/seed/index.ts';
 import type { TestUser } from '../testing/orgTestKit.ts';
 import { useEnrichmentTestApp, type EnrichmentSetup } from '../testing/enrichmentTestKit.ts';
 import type { EnrichmentEnvelope } from './service.ts';
@@ -177,6 +179,27 @@ describe('GET /backend/enriquecimento/{fonte}', () => {
     } finally {
       setup.publicData.heal('ibge');
     }
+  });
+
+  it('keeps the registry, IBGE and Comex Stat answers fresh for 30 days, procurement for 7', async () => {
+    const { member, groupId } = await memberOf();
+    const c = company(sells);
+    for (const fonte of ['receita', 'compras', 'municipio', 'comex']) {
+      expect((await ask(member, groupId, fonte, c.cnpj)).statusCode).toBe(200);
+    }
+    const city = String(c.endereco.codigoMunicipioIbge);
+    const rows = await sql<{ fonte: string; days: number }>`
+      select fonte, extract(epoch from expira_em - atualizado_em)::float8 / 86400 as days
+      from enriquecimento_cache
+      where (fonte in ('receita', 'compras') and chave = ${c.cnpj})
+        or (fonte in ('municipio', 'comex') and chave = ${city})
+    `.execute(setup.database.db);
+    expect(Object.fromEntries(rows.rows.map((row) => [row.fonte, row.days]))).toEqual({
+      receita: 30,
+      compras: 7,
+      municipio: 30,
+      comex: 30,
+    });
   });
 
   it('with nothing cached and the source down answers indisponivel, and the other sources still answer', async () => {

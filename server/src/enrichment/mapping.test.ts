@@ -174,6 +174,42 @@ describe('comprasData from PNCP contracts, Compras.gov.br items and the SICAF re
   });
 });
 
+describe('the lists of the procurement and trade payloads', () => {
+  const contract = (valor: number) => ({
+    valorGlobal: valor,
+    dataAssinatura: '2026-06-01',
+    objetoContrato: `contrato de ${valor}`,
+    orgaoEntidade: { cnpj: `0000000000${valor}`, razaoSocial: 'ORGAO' },
+  });
+
+  it('lists the 5 largest of 6 contracts, largest first', () => {
+    const data = comprasData(
+      {
+        contratos: [3, 6, 1, 5, 2, 4].map(contract),
+        itens: [],
+        sicaf: null,
+        compras: {},
+        janela: { de: '2024-12-21', ate: '2026-12-20' },
+      },
+      new Date('2026-12-20T15:00:00Z'),
+    );
+    expect((data.contratacoes as { valor: number }[]).map((c) => c.valor)).toEqual([6, 5, 4, 3, 2]);
+  });
+
+  it('ranks the 5 largest of 6 products and of 6 countries', () => {
+    const rows = [10, 60, 20, 50, 30, 40].map((usd) => ({
+      metricFOB: String(usd),
+      heading: `Produto ${usd}`,
+      country: `País ${usd}`,
+    }));
+    const data = comexData(2025, rows, []) as {
+      exportacao: { produtos: { usd: number }[]; paises: { usd: number }[] };
+    };
+    expect(data.exportacao.produtos.map((p) => p.usd)).toEqual([60, 50, 40, 30, 20]);
+    expect(data.exportacao.paises.map((p) => p.usd)).toEqual([60, 50, 40, 30, 20]);
+  });
+});
+
 describe('municipioData from IBGE aggregates and indicators', () => {
   it('takes the latest year with a figure, GDP in reais', () => {
     expect(

@@ -1,6 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { normalizeCnpj, routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import type { Static } from 'typebox';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
@@ -16,13 +17,6 @@ export interface EnrichmentRoutesOptions {
   /** The server's address as the app reaches it; null: each request's own. */
   readonly publicUrl: string | null;
 }
-
-const sourceQuery = Type.Object(
-  { group_id: Type.String({ format: 'uuid' }), cnpj: Type.String({ maxLength: 32 }) },
-  { additionalProperties: false },
-);
-const sourceParams = Type.Object({ fonte: Type.String({ maxLength: 40 }) });
-const photoQuery = Type.Object({ t: Type.String({ maxLength: 4096 }) }, { additionalProperties: false });
 
 /** Width asked of Google: enough for the sheet's cover and the full-screen viewer on a phone. */
 const photoWidthPx = 1200;
@@ -47,7 +41,7 @@ export const enrichmentRoutes: FastifyPluginAsyncTypebox<EnrichmentRoutesOptions
 
   app.get(
     '/backend/enriquecimento/:fonte',
-    { schema: { params: sourceParams, querystring: sourceQuery } },
+    { schema: routes['GET /backend/enriquecimento/:fonte'] },
     async (request) => {
       const access = guard.of(request);
       const { fonte } = request.params;
@@ -55,12 +49,14 @@ export const enrichmentRoutes: FastifyPluginAsyncTypebox<EnrichmentRoutesOptions
       const cnpj = normalizeCnpj(request.query.cnpj);
       if (cnpj === null) throw invalidCnpj();
       const { envelope } = await service.forCaller(access, request.query.group_id, cnpj, fonte);
-      if (fonte !== 'google') return envelope;
+      if (fonte !== 'google') return answered(envelope);
       // The photo is fetched by the backend; the app gets a signed address of ours.
       const base = options.publicUrl ?? `${request.protocol}://${request.host}`;
-      return withPhotoAddress(
-        envelope,
-        (name) => `${base}/backend/enriquecimento/google/foto?t=${photoLinks.sign(name)}`,
+      return answered(
+        withPhotoAddress(
+          envelope,
+          (name) => `${base}/backend/enriquecimento/google/foto?t=${photoLinks.sign(name)}`,
+        ),
       );
     },
   );
@@ -68,7 +64,7 @@ export const enrichmentRoutes: FastifyPluginAsyncTypebox<EnrichmentRoutesOptions
   // An <img> cannot send the bearer token: the signed, expiring address is the authorization.
   app.get(
     '/backend/enriquecimento/google/foto',
-    { schema: { querystring: photoQuery }, config: { publicRoute: true } },
+    { schema: routes['GET /backend/enriquecimento/google/foto'], config: { publicRoute: true } },
     async (request, reply) => {
       const name = photoLinks.verify(request.query.t);
       if (name === null)
@@ -92,6 +88,13 @@ export const enrichmentRoutes: FastifyPluginAsyncTypebox<EnrichmentRoutesOptions
     },
   );
 };
+
+/**
+ * The envelope as the route answers it. The cache holds each payload as the mapping wrote it; the
+ * answer schema's serialiser writes it, and refuses one that matches no source's payload.
+ */
+const answered = (envelope: EnrichmentEnvelope) =>
+  envelope as Static<(typeof routes)['GET /backend/enriquecimento/:fonte']['response'][200]>;
 
 /** The Google payload with its photo's resource name replaced by an address the app can load. */
 export function withPhotoAddress(

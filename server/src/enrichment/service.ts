@@ -1,53 +1,33 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { EnrichmentEnvelope as EnvelopeSchema, EnrichmentStatus } from '@orla/contract';
+import type { Static } from 'typebox';
 import type { CallerAccess } from '../guard/guard.ts';
-import type { ComexClient } from '../integrations/comex/comexClient.ts';
-import type { PlacesClient } from '../integrations/google/placesClient.ts';
-import {
-  gdpAggregate,
-  gdpPerCapitaIndicator,
-  populationAggregate,
-  type IbgeClient,
-} from '../integrations/ibge/ibgeClient.ts';
-import { isObject, textField } from '../integrations/outbound.ts';
-import type { ComprasClient } from '../integrations/procurement/comprasClient.ts';
-import { parseControlNumber, type PncpClient } from '../integrations/procurement/pncpClient.ts';
-import { receitaData } from '../integrations/registry/receitaData.ts';
-import type { RegistryClient } from '../integrations/registry/registryClient.ts';
-import {
-  cityCodeOf,
-  comexData,
-  comexPlaceOf,
-  comprasData,
-  comprasIsEmpty,
-  contractValue,
-  googlePlaceData,
-  lastCompleteYear,
-  largestContracts,
-  municipioData,
-  placeQueryOf,
-  procurementWindows,
-  purchaseOf,
-  rowsOfCity,
-  salesContracts,
-  type ComprasRaw,
-} from './mapping.ts';
+import { isObject } from '../integrations/outbound.ts';
+import { fetchComex } from './fetchers/comex.ts';
+import { fetchCompras } from './fetchers/compras.ts';
+import type { EnrichmentClients, Fetched } from './fetchers/fetched.ts';
+import { fetchGoogle } from './fetchers/google.ts';
+import { fetchMunicipio } from './fetchers/municipio.ts';
+import { fetchReceita } from './fetchers/receita.ts';
+import { cityCodeOf, placeQueryOf, type ComprasRaw } from './mapping.ts';
 import type { CacheRow, EnrichmentCache } from './repository.ts';
 import { freshnessMs, origemOf, unavailableMessage, type EnrichmentSourceName } from './sources.ts';
+
+// Each source's fetch is its own module in fetchers/; this service caches what they give.
+export type { EnrichmentClients };
+export { maxBuyers } from './fetchers/compras.ts';
 
 // One source's answer for a company: the cached answer when fresh; otherwise one fetch per key across
 // every process (the others wait for it), stored for every organization. A source that fails answers
 // its last data marked outdated, or "indisponivel" when it has none; nothing here throws for a source.
 
-export type EnrichmentStatus = 'ok' | 'vazio' | 'indisponivel' | 'desativado';
+export type { EnrichmentStatus };
 
-/** The envelope every source answers with. */
-export interface EnrichmentEnvelope {
-  readonly status: EnrichmentStatus;
-  readonly origem: string;
-  /** ISO-8601: when the data was taken from the source. */
-  readonly atualizado_em: string | null;
-  readonly desatualizado: boolean;
-  readonly mensagem: string | null;
+/**
+ * The envelope every source answers with. The cache holds payloads as the mapping wrote them, so
+ * `dados` is read back untyped here; the route's answer schema is what the app may rely on.
+ */
+export interface EnrichmentEnvelope extends Omit<Static<typeof EnvelopeSchema>, 'dados'> {
   readonly dados: unknown;
 }
 
@@ -55,15 +35,6 @@ export interface EnrichmentEnvelope {
 export interface SourceResult<Raw> {
   readonly envelope: EnrichmentEnvelope;
   readonly bruto: Raw | null;
-}
-
-export interface EnrichmentClients {
-  readonly registry: RegistryClient;
-  readonly pncp: PncpClient;
-  readonly compras: ComprasClient;
-  readonly ibge: IbgeClient;
-  readonly comex: ComexClient;
-  readonly places: PlacesClient;
 }
 
 export interface EnrichmentTimings {
@@ -90,12 +61,6 @@ export interface EnrichmentLog {
   warn(fields: object, message: string): void;
 }
 
-interface Fetched {
-  readonly status: 'ok' | 'vazio';
-  readonly dados: unknown;
-  readonly bruto: unknown;
-}
-
 type Fetcher = (previous: CacheRow | null, signal: AbortSignal) => Promise<Fetched>;
 
 interface Outcome {
@@ -103,9 +68,6 @@ interface Outcome {
   /** The refresh failed (or is in its back-off): the row, if any, is outdated. */
   readonly stale: boolean;
 }
-
-/** Buyers whose contracts are read for one supplier; more are rare and would only slow the sheet. */
-export const maxBuyers = 20;
 
 export class EnrichmentService {
   readonly cache: EnrichmentCache;
@@ -154,11 +116,9 @@ export class EnrichmentService {
    * rules read its raw fields). Callers check access; the data is public.
    */
   async receita(cnpj: string): Promise<SourceResult<Readonly<Record<string, unknown>>>> {
-    const outcome = await this.cached('receita', cnpj, async (_previous, signal) => {
-      const record = await this.clients.registry.lookup(cnpj, signal);
-      if (record === null) return { status: 'vazio', dados: null, bruto: null };
-      return { status: 'ok', dados: receitaData(record.raw), bruto: record.raw };
-    });
+    const outcome = await this.cached('receita', cnpj, (_previous, signal) =>
+      fetchReceita(this.clients, cnpj, signal),
+    );
     return this.result('receita', outcome, (bruto) => (isObject(bruto) ? bruto : null));
   }
 
@@ -168,7 +128,7 @@ export class EnrichmentService {
    */
   async compras(cnpj: string): Promise<SourceResult<ComprasRaw>> {
     const outcome = await this.cached('compras', cnpj, (_previous, signal) =>
-      this.fetchCompras(cnpj, signal),
+      fetchCompras(this.clients, cnpj, signal, this.now),
     );
     return this.result('compras', outcome, (bruto) =>
       isObject(bruto) ? (bruto as unknown as ComprasRaw) : null,
@@ -176,44 +136,13 @@ export class EnrichmentService {
   }
 
   async municipio(cnpj: string): Promise<SourceResult<unknown>> {
-    return this.byCity('municipio', cnpj, async (city, signal) => {
-      const { ibge } = this.clients;
-      const [populacao, pib, pibPerCapita] = await Promise.all([
-        ibge.latest(populationAggregate, city, signal),
-        ibge.latest(gdpAggregate, city, signal),
-        ibge.indicator(gdpPerCapitaIndicator, city, signal),
-      ]);
-      const dados = municipioData({ populacao, pib, pibPerCapita });
-      return dados === null
-        ? { status: 'vazio', dados: null, bruto: null }
-        : { status: 'ok', dados, bruto: null };
-    });
+    return this.byCity('municipio', cnpj, (city, signal) => fetchMunicipio(this.clients, city, signal));
   }
 
   async comex(cnpj: string): Promise<SourceResult<unknown>> {
-    return this.byCity('comex', cnpj, async (city, signal, registry) => {
-      const { comex } = this.clients;
-      const update = await comex.lastUpdate(signal);
-      const year = update === null ? this.now().getUTCFullYear() - 1 : lastCompleteYear(update);
-      const where = comexPlaceOf(
-        city,
-        { municipio: textField(registry, 'municipio'), uf: textField(registry, 'uf') },
-        await comex.cities(signal),
-      );
-      for (const { code, trusted } of where.codes) {
-        const [exports, imports] = await Promise.all([
-          comex.cityYear('export', code, year, signal),
-          comex.cityYear('import', code, year, signal),
-        ]);
-        const dados = comexData(
-          year,
-          rowsOfCity(exports, where.nome, trusted),
-          rowsOfCity(imports, where.nome, trusted),
-        );
-        if (dados !== null) return { status: 'ok', dados, bruto: null };
-      }
-      return { status: 'vazio', dados: null, bruto: null };
-    });
+    return this.byCity('comex', cnpj, (city, signal, registry) =>
+      fetchComex(this.clients, city, registry, signal, this.now),
+    );
   }
 
   async google(cnpj: string): Promise<SourceResult<unknown>> {
@@ -223,87 +152,10 @@ export class EnrichmentService {
     const registry = await this.receita(cnpj);
     const query = isObject(registry.bruto) ? placeQueryOf(registry.bruto) : null;
     if (query === null) return this.dependent('google', registry.envelope);
-    const outcome = await this.cached('google', cnpj, async (previous, signal) => {
-      const { places } = this.clients;
-      // Expired profiles may not be kept: every refresh drops a few others' too.
-      await this.cache.purgeExpired('google', 50);
-      const known = isObject(previous?.bruto) ? textField(previous.bruto, 'place_id') : null;
-      let place = known === null ? null : await places.details(known, signal);
-      if (place === null) {
-        const found = await places.findPlaceId(query, signal);
-        place = found === null ? null : await places.details(found, signal);
-      }
-      const placeId = place === null ? null : textField(place, 'id');
-      if (place === null || placeId === null) return { status: 'vazio', dados: null, bruto: null };
-      // The place id is the one thing Google's terms let us keep beyond the profile's window.
-      return { status: 'ok', dados: googlePlaceData(place), bruto: { place_id: placeId } };
-    });
+    const outcome = await this.cached('google', cnpj, (previous, signal) =>
+      fetchGoogle(this.clients, this.cache, query, previous, signal),
+    );
     return this.result('google', outcome, () => null);
-  }
-
-  private async fetchCompras(cnpj: string, signal: AbortSignal): Promise<Fetched> {
-    const { pncp, compras } = this.clients;
-    const windows = procurementWindows(this.now());
-    const [recentItems, previousItems, sicaf] = await Promise.all([
-      compras.itemsWon(cnpj, ...windows.recent, signal),
-      compras.itemsWon(cnpj, ...windows.previous, signal),
-      compras.supplier(cnpj, signal),
-    ]);
-    const itens = [...recentItems, ...previousItems];
-    // PNCP lists contracts by buyer only: read the buyers (and their units) of the purchases won.
-    const buyers = new Map<string, { cnpj: string; unidade: string | undefined }>();
-    for (const item of itens) {
-      const cnpjOrgao = parseControlNumber(item.idContratacaoPNCP)?.cnpj;
-      if (cnpjOrgao === undefined) continue;
-      const unidade = textField(item, 'unidadeOrgaoCodigoUnidade') ?? undefined;
-      buyers.set(`${cnpjOrgao}/${unidade ?? ''}`, { cnpj: cnpjOrgao, unidade });
-    }
-    const pages = await Promise.all(
-      [...buyers.values()]
-        .slice(0, maxBuyers)
-        .flatMap((buyer) =>
-          [windows.recent, windows.previous].map(([from, to]) =>
-            pncp.contractsOfBuyer(buyer.cnpj, from, to, signal, buyer.unidade),
-          ),
-        ),
-    );
-    const seen = new Set<string>();
-    const contratos = pages.flat().filter((contract) => {
-      const supplier = textField(contract, 'niFornecedor')
-        ?.replace(/[^0-9A-Za-z]/g, '')
-        .toUpperCase();
-      const id = textField(contract, 'numeroControlePNCP') ?? JSON.stringify(contract);
-      if (supplier !== cnpj || seen.has(id)) return false;
-      seen.add(id);
-      return true;
-    });
-    // The procedure is on the purchase: read it for the contracts the card lists; a purchase PNCP
-    // cannot give now only leaves its procedure out.
-    const largest = salesContracts(contratos)
-      .sort((a, b) => contractValue(b) - contractValue(a))
-      .slice(0, largestContracts);
-    const purchases: Record<string, Readonly<Record<string, unknown>>> = {};
-    await Promise.all(
-      largest.map(async (contract) => {
-        const id = purchaseOf(contract);
-        const parts = parseControlNumber(id);
-        if (id === null || parts === null || purchases[id] !== undefined) return;
-        const purchase = await pncp
-          .purchase(parts.cnpj, parts.ano, parts.sequencial, signal)
-          .catch(() => null);
-        if (purchase !== null) purchases[id] = purchase;
-      }),
-    );
-    const day = (date: Date) => date.toISOString().slice(0, 10);
-    const raw: ComprasRaw = {
-      contratos,
-      itens,
-      sicaf,
-      compras: purchases,
-      janela: { de: day(windows.previous[0]), ate: day(windows.recent[1]) },
-    };
-    if (comprasIsEmpty(raw)) return { status: 'vazio', dados: null, bruto: raw };
-    return { status: 'ok', dados: comprasData(raw, this.now()), bruto: raw };
   }
 
   /** A city source: the registry gives the company's city, the city is the cache key. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import { normalizeCnpj } from '@orla/contract/rules';
 import type { Database } from '../db/schema.ts';
 import type { EnrichmentEnvelope, EnrichmentService } from '../enrichment/service.ts';
 import { isObject, textField } from '../integrations/outbound.ts';

@@ -1,31 +1,12 @@
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  embeddedGroupColumns,
+  membershipColumns,
+  type EmbeddedGroupColumn,
+  type MembershipColumn,
+} from '@orla/contract';
 import { ApiError } from '../http/errors.ts';
-import { columnsOf, instant } from '../http/rowSchema.ts';
 
-/** What a membership read may show of the organization; the invite code is never among it. */
-export const EmbeddedGroupRow = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  tracking_enabled: Type.Boolean(),
-  created_by: Type.String(),
-  created_at: instant,
-});
-export const embeddedGroupColumns = columnsOf(EmbeddedGroupRow);
-export type EmbeddedGroupColumn = (typeof embeddedGroupColumns)[number];
-
-const MembershipColumnsRow = Type.Object({
-  group_id: Type.String(),
-  user_id: Type.String(),
-  role: Type.Union([Type.Literal('admin'), Type.Literal('member')]),
-  joined_at: instant,
-});
-export const membershipColumns = columnsOf(MembershipColumnsRow);
-export type MembershipColumn = (typeof membershipColumns)[number];
-
-/** A membership as a read answers it: the chosen columns and, when asked for, its organization. */
-export const MembershipAnswer = Type.Array(
-  Type.Partial(Type.Object({ ...MembershipColumnsRow.properties, groups: Type.Partial(EmbeddedGroupRow) })),
-);
+export { embeddedGroupColumns, membershipColumns, type EmbeddedGroupColumn, type MembershipColumn };
 
 /** One entry of the answer, in the order the select list named it. */
 export type MembershipField =

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isApiPath } from '../auth/bearerAuth.ts';
+import { receitaData } from '../integrations/registry/receitaData.ts';
 import { seedMapping } from '../testing/carteiraTestKit.ts';
 import { createTestApp } from '../testing/testApp.ts';
 import type { TestDatabase } from '../testing/testDatabase.ts';
@@ -88,7 +89,7 @@ async function world(): Promise<World> {
       fonte: 'receita',
       chave: cachedCnpj,
       status: 'ok',
-      dados: JSON.stringify({ razao_social: 'EMPRESA PUBLICA DE TESTE LTDA' }),
+      dados: JSON.stringify(receitaData({ razao_social: 'EMPRESA PUBLICA DE TESTE LTDA' })),
       bruto: JSON.stringify({ cnpj: cachedCnpj }),
       atualizado_em: new Date(),
       expira_em: new Date(Date.now() + 86_400_000),
@@ -678,15 +679,21 @@ describe('authorization matrix', () => {
 });
 
 describe('the matrix', () => {
-  it('has a case for every route the app registers', async () => {
+  it('has a case for every route the app registers, and every one declares its answer', async () => {
     const registered = new Set<string>();
+    const unanswered = new Set<string>();
     // Emulator mode registers every route there is.
     const probe = await createTestApp({
       db: database.db,
       env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
-          if (method !== 'HEAD' && method !== 'OPTIONS') registered.add(`${method} ${route.url}`);
+          if (method === 'HEAD' || method === 'OPTIONS') continue;
+          registered.add(`${method} ${route.url}`);
+          const response = (route.schema as { response?: object } | undefined)?.response;
+          if (response === undefined || Object.keys(response).length === 0) {
+            unanswered.add(`${method} ${route.url}`);
+          }
         }
       },
     });
@@ -697,5 +704,8 @@ describe('the matrix', () => {
     expect(api.filter((route) => !covered.has(route) && !(route in outsideTheMatrix))).toEqual([]);
     // Nor a case for a route that no longer exists.
     expect([...covered].filter((route) => !registered.has(route))).toEqual([]);
+    // Only what a response schema declares is serialised: an answer without one sends whatever
+    // its object holds.
+    expect([...api, ...Object.keys(outsideTheMatrix)].filter((route) => unanswered.has(route))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { isUuid } from '@orla/contract';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { requireCaller } from '../auth/bearerAuth.ts';
@@ -26,8 +27,6 @@ export const trackingNotAuthorized = () =>
     'Sua localização só é registrada depois que você autoriza o rastreamento em uma organização.',
   );
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 export class Guard {
   readonly db: Kysely<Database>;
 
@@ -52,7 +51,7 @@ export class CallerAccess {
 
   /** The caller's role in the organization, or null when they are not in it. */
   async roleIn(groupId: string): Promise<GroupRole | null> {
-    if (!uuid.test(groupId)) return null;
+    if (!isUuid(groupId)) return null;
     const row = await this.db
       .selectFrom('group_members')
       .select('role')
@@ -68,7 +67,7 @@ export class CallerAccess {
    * answer must still be told from a stranger's with `requireMember`.
    */
   memberCondition(groupId: string): RawBuilder<boolean> {
-    if (!uuid.test(groupId)) return sql<boolean>`false`;
+    if (!isUuid(groupId)) return sql<boolean>`false`;
     return sql<boolean>`exists (
       select 1 from group_members where group_id = ${groupId} and user_id = ${this.caller.uid}
     )`;

@@ -1,3 +1,4 @@
+import { routes, type AppRuntimeConfig } from '@orla/contract';
 import type { FastifyPluginAsync } from 'fastify';
 
 // The settings the app reads when it starts, so one build runs against any server: where its map
@@ -33,38 +34,9 @@ export const firebaseWebSettings: Readonly<Record<keyof FirebaseWebOptions, stri
   measurementId: 'ORLA_APP_FIREBASE_MEASUREMENT_ID',
 };
 
-/** `GET /app-config.json`: what the app needs from its environment, nothing secret (browser keys only). */
-export interface AppRuntimeConfig {
-  readonly authEmulator: string;
-  readonly osmTileUrl: string;
-  readonly googleGeocodingBaseUrl: string;
-  readonly googleGeocodingKey: string;
-  /** Web options of the identity platform (all public by design); empty ones leave the app's. */
-  readonly firebase: Readonly<Record<keyof FirebaseWebOptions | 'projectId', string>>;
-}
+export type { AppRuntimeConfig };
 
 export const appConfigPath = '/app-config.json';
-
-const text = { type: 'string' } as const;
-const responseSchema = {
-  type: 'object',
-  required: ['authEmulator', 'osmTileUrl', 'googleGeocodingBaseUrl', 'googleGeocodingKey', 'firebase'],
-  additionalProperties: false,
-  properties: {
-    authEmulator: text,
-    osmTileUrl: text,
-    googleGeocodingBaseUrl: text,
-    googleGeocodingKey: text,
-    firebase: {
-      type: 'object',
-      required: ['projectId', ...Object.keys(firebaseWebSettings)],
-      additionalProperties: false,
-      properties: Object.fromEntries(
-        ['projectId', ...Object.keys(firebaseWebSettings)].map((name) => [name, text]),
-      ),
-    },
-  },
-} as const;
 
 export const appConfigRoutes: FastifyPluginAsync<{
   readonly settings: AppRuntimeSettings;
@@ -89,7 +61,7 @@ export const appConfigRoutes: FastifyPluginAsync<{
       measurementId: web.measurementId ?? '',
     },
   };
-  app.get(appConfigPath, { schema: { response: { 200: responseSchema } } }, async (_request, reply) => {
+  app.get(appConfigPath, { schema: routes['GET /app-config.json'] }, async (_request, reply) => {
     // Read at every start of the app: a stale copy would point it at an old environment.
     reply.header('cache-control', 'no-store');
     return body;

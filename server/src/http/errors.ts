@@ -195,7 +195,9 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
     return `${where} "${field}" contém caracteres inválidos.`;
   const types = atPath
     .filter((issue) => issue.keyword === 'type')
-    .map((issue) => typeNames[String(issue.params.type)] ?? String(issue.params.type));
+    // A nullable scalar is one type list (["string", "null"]), a union one issue per alternative.
+    .flatMap((issue) => [issue.params.type].flat())
+    .map((type) => typeNames[String(type)] ?? String(type));
   if (types.length > 0) return `${where} "${field}" deve ser ${[...new Set(types)].join(' ou ')}.`;
   return `${where} "${field}" é inválido.`;
 }

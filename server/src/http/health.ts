@@ -1,3 +1,4 @@
+import { routes, type HealthChecks } from '@orla/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { migrations } from '../db/migrations/index.ts';
@@ -12,13 +13,7 @@ export interface HealthOptions {
   readonly timeoutMs?: number;
 }
 
-type Check = 'ok' | 'falha';
-
-interface Checks {
-  banco_de_dados: Check;
-  migracoes: Check;
-  tarefas?: Check;
-}
+type Checks = HealthChecks;
 
 const problems: Readonly<Record<keyof Checks, string>> = {
   banco_de_dados: 'banco de dados inacessível',
@@ -34,7 +29,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, optio
   const timeoutMs = options.timeoutMs ?? 3000;
   const expected = Object.keys(migrations);
 
-  app.get('/healthz', async (request, reply) => {
+  app.get('/healthz', { schema: routes['GET /healthz'] }, async (request, reply) => {
     const checks: Checks = { banco_de_dados: 'ok', migracoes: 'ok' };
     try {
       const applied = await withTimeout(

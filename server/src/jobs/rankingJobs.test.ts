@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isValidCnpj } from '../../../dev/seed/index.ts';
+import { isValidCnpj } from '@orla/contract/rules';
 import { CarteiraStack } from '../testing/carteiraTestKit.ts';
 import type { TestUser } from '../testing/orgTestKit.ts';
 

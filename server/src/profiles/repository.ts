@@ -1,19 +1,8 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { profileColumns, type ProfileColumn } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.ts';
-import { columnsOf, instant, nullable } from '../http/rowSchema.ts';
 
-/** What a profile read shows: the columns a `select` may name, and all the answer carries. */
-export const ProfileRow = Type.Object({
-  id: Type.String(),
-  email: Type.String(),
-  nome: Type.String(),
-  departamento: nullable(Type.String()),
-  nivel_acesso: Type.String(),
-  created_at: instant,
-});
-export const profileColumns = columnsOf(ProfileRow);
-export type ProfileColumn = (typeof profileColumns)[number];
+export { profileColumns, type ProfileColumn };
 
 export interface NewProfile {
   readonly id: string;
@@ -32,6 +21,11 @@ export class ProfileRepository {
   /** The row of `id` with the chosen columns, as a list of zero or one. */
   findById(id: string, columns: readonly ProfileColumn[]): Promise<Partial<Profile>[]> {
     return this.db.selectFrom('profiles').select(columns).where('id', '=', id).execute();
+  }
+
+  /** The whole row of `id`, as a read of every column shows it. */
+  findWhole(id: string) {
+    return this.db.selectFrom('profiles').select(profileColumns).where('id', '=', id).executeTakeFirst();
   }
 
   /** Creates the row unless one exists; an existing row is left exactly as it is. */

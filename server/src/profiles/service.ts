@@ -1,6 +1,5 @@
 import type { Identity } from '../auth/idTokenVerifier.ts';
-import type { Profile } from '../db/schema.ts';
-import { profileColumns, type ProfileColumn, type ProfileRepository } from './repository.ts';
+import type { ProfileColumn, ProfileRepository } from './repository.ts';
 
 export const defaultProfileName = 'Sem nome';
 
@@ -18,18 +17,14 @@ export class ProfileService {
   }
 
   /** Creates the caller's row when missing (never overwrites) and answers the stored row. */
-  async ensureProfile(
-    caller: Identity,
-    nome: string | null,
-    departamento: string | null,
-  ): Promise<Partial<Profile>> {
+  async ensureProfile(caller: Identity, nome: string | null, departamento: string | null) {
     await this.repository.insertIfMissing({
       id: caller.uid,
       email: caller.email,
       nome: nome?.trim() || defaultProfileName,
       departamento: departamento?.trim() || null,
     });
-    const [row] = await this.repository.findById(caller.uid, profileColumns);
+    const row = await this.repository.findWhole(caller.uid);
     if (row === undefined) throw new Error('profile row missing right after insert');
     return row;
   }

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { maxPriorityItems, routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
@@ -13,24 +14,8 @@ export interface RankingRoutesOptions {
   readonly reads?: ReadRouting;
 }
 
-export const maxPriorityItems = 5000;
+export { maxPriorityItems };
 const defaultPriorityItems = 50;
-
-const groupId = Type.String({ format: 'uuid' });
-const listQuery = Type.Object(
-  {
-    group_id: groupId,
-    limit: Type.Optional(Type.String({ maxLength: 12 })),
-    compacto: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-    lat: Type.Optional(Type.String({ maxLength: 24 })),
-    lon: Type.Optional(Type.String({ maxLength: 24 })),
-  },
-  { additionalProperties: false },
-);
-const explanationQuery = Type.Object(
-  { group_id: groupId, company_id: Type.String({ maxLength: 64 }) },
-  { additionalProperties: false },
-);
 
 function readLimit(raw: string | undefined): number {
   if (raw === undefined) return defaultPriorityItems;
@@ -70,22 +55,26 @@ export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = as
     (db) => new RankingService(new RankingRepository(db)),
   );
 
-  app.get('/backend/carteira/prioridade', { schema: { querystring: listQuery } }, async (request) => {
-    const access = guard.of(request);
-    const { query } = request;
-    const reader = await listFor(access.caller.uid);
-    return reader.list(
-      access,
-      query.group_id,
-      readLimit(query.limit),
-      query.compacto === 'true',
-      readOrigin(query.lat, query.lon),
-    );
-  });
+  app.get(
+    '/backend/carteira/prioridade',
+    { schema: routes['GET /backend/carteira/prioridade'] },
+    async (request) => {
+      const access = guard.of(request);
+      const { query } = request;
+      const reader = await listFor(access.caller.uid);
+      return reader.list(
+        access,
+        query.group_id,
+        readLimit(query.limit),
+        query.compacto === 'true',
+        readOrigin(query.lat, query.lon),
+      );
+    },
+  );
 
   app.get(
     '/backend/carteira/prioridade/empresa',
-    { schema: { querystring: explanationQuery } },
+    { schema: routes['GET /backend/carteira/prioridade/empresa'] },
     async (request) => service.explain(guard.of(request), request.query.group_id, request.query.company_id),
   );
 };

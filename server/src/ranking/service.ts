@@ -1,52 +1,11 @@
+import { isUuid, type ExplanationAnswer, type PriorityAnswer } from '@orla/contract';
 import type { Kysely } from 'kysely';
-import type { Database, RankingStrategy } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import type { CallerAccess } from '../guard/guard.ts';
 import { RankingRepository, type ListedItem, type Origin, type StoredRanking } from './repository.ts';
-import {
-  explainValues,
-  minimoClientesPerfil,
-  profileReasons,
-  rankPortfolio,
-  type FactorJson,
-} from './scoring.ts';
+import { explainValues, minimoClientesPerfil, profileReasons, rankPortfolio } from './scoring.ts';
 
-/** One item of the full list. */
-export interface PriorityItemJson extends Omit<ListedItem, 'valores' | 'motivo'> {
-  readonly motivos: readonly string[];
-}
-
-/** The answer of "carteira/prioridade". */
-export interface PriorityAnswer {
-  readonly estrategia: RankingStrategy | null;
-  readonly n_clientes: number;
-  readonly n_leads: number;
-  readonly minimo_clientes_perfil: number;
-  readonly confiavel: boolean;
-  readonly itens: readonly (
-    PriorityItemJson | { posicao: number; company_id: string; nota: number | null }
-  )[];
-}
-
-/** The answer of "carteira/prioridade/empresa". */
-export type ExplanationAnswer =
-  | { readonly disponivel: false }
-  | {
-      readonly disponivel: true;
-      readonly estrategia: RankingStrategy;
-      readonly posicao: number;
-      readonly nota: number | null;
-      readonly total_leads: number;
-      readonly n_clientes: number;
-      readonly confiavel: boolean;
-      readonly motivos: readonly string[];
-      readonly fatores: readonly FactorJson[];
-      readonly sem_dado: readonly string[];
-      readonly sinais: {
-        readonly num_interacoes: number | null;
-        readonly crm_criado_em: string | null;
-        readonly ultima_interacao_em: string | null;
-      };
-    };
+export type { ExplanationAnswer, PriorityAnswer };
 
 /** The factors of a stored lead: read from its values and the stored model, never recomputed. */
 function factorsOf(ranking: StoredRanking, valores: readonly (number | null)[] | null) {
@@ -59,8 +18,6 @@ function reasonsOf(ranking: StoredRanking, item: Pick<ListedItem, 'valores' | 'm
   if (item.motivo !== null) return [item.motivo];
   return ranking.estrategia === 'perfil' ? profileReasons(factorsOf(ranking, item.valores).fatores) : [];
 }
-
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Learns the organization's ranking from its portfolio as it is now, and stores it. */
 export async function recomputeRanking(
@@ -118,7 +75,7 @@ export class RankingService {
   /** One lead's place in the stored ranking and the factors its score was made of. */
   async explain(access: CallerAccess, groupId: string, companyId: string): Promise<ExplanationAnswer> {
     await access.requireMember(groupId);
-    if (!uuid.test(companyId)) return { disponivel: false };
+    if (!isUuid(companyId)) return { disponivel: false };
     const [ranking, item] = await Promise.all([
       this.repository.ranking(groupId),
       this.repository.item(groupId, companyId),

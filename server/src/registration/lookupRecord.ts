@@ -1,3 +1,4 @@
+import type { LookupAnswer, LookupPartner } from '@orla/contract';
 import { cnaeText } from '../carteira/companyRecord.ts';
 import { isObject, textField } from '../integrations/outbound.ts';
 import type { RegistryRecord } from '../integrations/registry/registryClient.ts';
@@ -5,13 +6,7 @@ import type { RegistryRecord } from '../integrations/registry/registryClient.ts'
 // The registry's record as the registration sheet reads it: flat keys, the phone split into area
 // code and number, the opening date as eight digits, and the partners under "0", "1", … .
 
-export interface LookupPartner {
-  readonly socios_nome: string | null;
-  readonly socios_qualificacao: string | null;
-  readonly socios_entrada: string | null;
-}
-
-export type LookupAnswer = Record<string, string | LookupPartner | null>;
+export type { LookupAnswer, LookupPartner };
 
 export function lookupAnswer(cnpj: string, record: RegistryRecord): LookupAnswer {
   const phone = record.telefone;

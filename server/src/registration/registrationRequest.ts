@@ -1,48 +1,11 @@
-import { Type, type Static } from '@fastify/type-provider-typebox';
-import { normalizeCnpj } from '../companies/cnpj.ts';
+import { normalizeCnpj, registerBody, registrationData, type RegistrationData } from '@orla/contract';
 import { cnaeCodeOf, segmentoOf, type CompanyValues } from '../carteira/companyRecord.ts';
 import { ApiError } from '../http/errors.ts';
 
 // The company a registration sends (p_data): its shape is checked by the route's schema, its rules
 // here. The values come from the registry lookup and the geocoder, through the app.
 
-const noNul = '^[^\\u0000]*$';
-const text = Type.Union([Type.String({ maxLength: 500, pattern: noNul }), Type.Null()]);
-const optionalText = Type.Optional(text);
-
-export const registrationData = Type.Object(
-  {
-    cnpj: Type.String({ maxLength: 40, pattern: noNul }),
-    razao_social: optionalText,
-    nome_fantasia: optionalText,
-    email_principal: optionalText,
-    url_company_page: optionalText,
-    telefone_principal: optionalText,
-    endereco_completo: optionalText,
-    tipo_logradouro: optionalText,
-    logradouro: optionalText,
-    numero: optionalText,
-    bairro: optionalText,
-    municipio: optionalText,
-    uf: optionalText,
-    cep: optionalText,
-    natureza_juridica: optionalText,
-    porte: optionalText,
-    situacao: optionalText,
-    data_abertura: optionalText,
-    cnae_principal: optionalText,
-    latitude: Type.Number({ minimum: -90, maximum: 90 }),
-    longitude: Type.Number({ minimum: -180, maximum: 180 }),
-    precisao_geocodificacao: optionalText,
-  },
-  { additionalProperties: false },
-);
-export type RegistrationData = Static<typeof registrationData>;
-
-export const registerBody = Type.Object(
-  { p_group_id: Type.String({ format: 'uuid' }), p_data: registrationData },
-  { additionalProperties: false },
-);
+export { registerBody, registrationData, type RegistrationData };
 
 /** The portfolio row a registration inserts (the organization, origin and author are added later). */
 export type RegisteredCompany = Pick<

@@ -1,9 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routes } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { ReadRouting } from '../db/readRouting.ts';
 import type { Database } from '../db/schema.ts';
 import { Guard } from '../guard/guard.ts';
-import { registerBody } from './registrationRequest.ts';
 import { RegistrationRepository } from './repository.ts';
 import { RegistrationService, type RegistrationDeps } from './service.ts';
 
@@ -15,16 +15,6 @@ export interface RegistrationRoutesOptions extends RegistrationDeps {
   readonly reads?: ReadRouting;
 }
 
-const noNul = '^[^\\u0000]*$';
-const lookupBody = Type.Object(
-  { cnpj: Type.String({ maxLength: 40, pattern: noNul }) },
-  { additionalProperties: false },
-);
-const hasCnpjBody = Type.Object(
-  { p_group_id: Type.String({ format: 'uuid' }), p_cnpj: Type.String({ maxLength: 40, pattern: noNul }) },
-  { additionalProperties: false },
-);
-
 export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOptions> = async (
   app,
   options,
@@ -35,7 +25,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   app.post(
     '/backend/company-lookup',
     {
-      schema: { body: lookupBody },
+      schema: routes['POST /backend/company-lookup'],
       config: {
         // Counted per user once the bearer token is known; the registry is shared by everyone.
         rateLimit: {
@@ -52,14 +42,20 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     },
   );
 
-  app.post('/rest/rpc/portfolio_has_cnpj', { schema: { body: hasCnpjBody } }, async (request) =>
-    service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
+  app.post(
+    '/rest/rpc/portfolio_has_cnpj',
+    { schema: routes['POST /rest/rpc/portfolio_has_cnpj'] },
+    async (request) => service.hasCnpj(guard.of(request), request.body.p_group_id, request.body.p_cnpj),
   );
 
-  app.post('/rest/rpc/register_company', { schema: { body: registerBody } }, async (request) => {
-    const access = guard.of(request);
-    const registered = await service.register(access, request.body.p_group_id, request.body.p_data);
-    await options.reads?.wrote(access.caller.uid);
-    return registered;
-  });
+  app.post(
+    '/rest/rpc/register_company',
+    { schema: routes['POST /rest/rpc/register_company'] },
+    async (request) => {
+      const access = guard.of(request);
+      const registered = await service.register(access, request.body.p_group_id, request.body.p_data);
+      await options.reads?.wrote(access.caller.uid);
+      return registered;
+    },
+  );
 };

@@ -1,4 +1,4 @@
-import { cnpjCharacters, normalizeCnpj } from '../companies/cnpj.ts';
+import { cnpjCharacters, normalizeCnpj } from '@orla/contract/rules';
 import { noConnection } from '../carteira/service.ts';
 import type { CallerAccess } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';

@@ -1,29 +1,23 @@
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  consentColumns,
+  type ConsentColumn,
+  type ConsentRow,
+  type HistoryPoint,
+  type LatestPositionRow,
+  type TeamPoint,
+} from '@orla/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { minimumTermsVersion } from '../guard/guard.ts';
-import { columnsOf, instant } from '../http/rowSchema.ts';
 
-/** What a consent read shows: the columns a `select` may name, and all the answer carries. */
-export const ConsentAnswerRow = Type.Object({
-  /** bigserial, answered as a number (exact at this size). */
-  id: Type.Integer(),
-  group_id: Type.String(),
-  user_id: Type.String(),
-  aceito: Type.Boolean(),
-  versao_termo: Type.Integer(),
-  registrado_em: instant,
-});
-export const consentColumns = columnsOf(ConsentAnswerRow);
-export type ConsentColumn = (typeof consentColumns)[number];
-
-export interface ConsentRow {
-  readonly group_id: string;
-  readonly user_id: string;
-  readonly aceito: boolean;
-  readonly versao_termo: number;
-  readonly registrado_em: Date;
-}
+export {
+  consentColumns,
+  type ConsentColumn,
+  type ConsentRow,
+  type HistoryPoint,
+  type LatestPositionRow,
+  type TeamPoint,
+};
 
 export interface LatestPosition {
   readonly user_id: string;
@@ -36,34 +30,8 @@ export interface LatestPosition {
   readonly foto_url: string | null;
 }
 
-export interface LatestPositionRow {
-  readonly user_id: string;
-  readonly email: string;
-  readonly nome: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly ultimo_visto: Date;
-  readonly foto_url: string | null;
-}
-
 export interface HistoryPosition {
   readonly user_id: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly captured_at: Date;
-}
-
-export interface TeamPoint {
-  readonly user_id: string;
-  readonly nome: string;
-  readonly email: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly ultimo_visto: Date;
-  readonly foto_url: string | null;
-}
-
-export interface HistoryPoint {
   readonly latitude: number;
   readonly longitude: number;
   readonly captured_at: Date;

@@ -21,7 +21,7 @@ const lookup = {
   log_bairro: 'CENTRO',
   log_municipio: 'JOINVILLE',
   log_uf: 'SC',
-  '0': { socios_nome: 'ANA SILVA' },
+  '0': { socios_nome: 'ANA SILVA', socios_qualificacao: null, socios_entrada: null },
 };
 
 function start(options: { inPortfolio?: boolean; km?: number; crmFails?: number } = {}) {
@@ -33,7 +33,10 @@ function start(options: { inPortfolio?: boolean; km?: number; crmFails?: number 
     {
       'POST /rest/rpc/portfolio_has_cnpj': (r) => (calls.push(r), options.inPortfolio === true),
       'POST /backend/company-lookup': (r) => (calls.push(r), lookup),
-      'POST /rest/rpc/register_company': (r) => (calls.push(r), { already_in_portfolio: false }),
+      'POST /rest/rpc/register_company': (r) => (
+        calls.push(r),
+        { already_in_portfolio: false, id: 'c9', cnpj: '11222333000181' }
+      ),
       'POST /backend/crm': (r) => {
         calls.push(r);
         if (crmFailures-- > 0) return Response.json({ message: 'HubSpot fora do ar' }, { status: 503 });

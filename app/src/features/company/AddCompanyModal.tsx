@@ -1,5 +1,5 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { closeCircle } from '../leads/leadsIcons';
+import { closeCircle } from '@/core/ui/leadsIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { cnpjCharacters, formatCnpj } from '../../core/format/cnpj';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { offContract } from '../../test/contractReply';
 import { recordingApi } from '../../test/recordingApi';
 import { CrmService } from './crmService';
 
@@ -11,7 +12,7 @@ const bodyOf = (sent: { body: string | undefined }) => JSON.parse(sent.body ?? '
 
 describe('CrmService', () => {
   it('posts each action to the CRM route with the group first and the CNPJ as stored', async () => {
-    const { crm, sent } = service('g1', {}, {}, {});
+    const { crm, sent } = service('g1', { id: 'n1' }, { id: 'c1' }, { id: 'c2' });
     await crm.addNoteToCompany('12.345.678/0001-95', 'Visitei hoje');
     await crm.addContactToCompany({
       cnpj: '12345678000195',
@@ -49,7 +50,8 @@ describe('CrmService', () => {
         ],
       },
       { contacts: [{ id: 'c1', nome: 'Ana', telefone: '11 99999-0000' }] },
-      {},
+      // No list at all, which the server never answers: the decoder's tolerance.
+      offContract({}),
     );
     const notes = await crm.getNotesWithOwners('12345678000195');
     expect(notes.map((n) => [n.id, n.ownerName, n.timestamp.toISOString()])).toEqual([
@@ -71,7 +73,7 @@ describe('CrmService', () => {
     ['a note without body', { notes: [{ id: 'n', timestamp: '2025-03-05T12:07:00Z' }] }],
     ['an unparsable timestamp', { notes: [{ id: 'n', body: 'x', timestamp: 'ontem' }] }],
   ])('fails the whole list on %s', async (_name, reply) => {
-    const { crm } = service('g1', reply);
+    const { crm } = service('g1', offContract(reply));
     await expect(crm.getNotesWithOwners('1')).rejects.toThrow();
   });
 

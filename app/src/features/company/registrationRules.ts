@@ -1,21 +1,12 @@
 import { cnpjCharacters, isValidCnpj } from '../../core/format/cnpj';
-import { distanceMeters } from '../groups/models/trackingTimeline';
 
 // The pure steps of registering a company at its door: the lookup's address, the opening date,
 // the 2 km rule, the registration's data and the responsible person's pre-filled fields.
 
 export type LookupData = Readonly<Record<string, unknown>>;
 
-export const MAX_DISTANCE_KM = 2.0;
-
-/** Great-circle distance in kilometres (haversine over a 12,742 km diameter). */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  return distanceMeters(lat1, lon1, lat2, lon2) / 1000;
-}
-
-export function isWithinProximity(lat1: number, lon1: number, lat2: number, lon2: number): boolean {
-  return distanceKm(lat1, lon1, lat2, lon2) <= MAX_DISTANCE_KM;
-}
+// The 2 km rule is the contract's distance rule (one Earth radius for the whole system).
+export { distanceKm, isWithinProximity, MAX_DISTANCE_KM } from '@orla/contract/rules';
 
 /** A lookup value as text; null when absent. Anything but text or null is a malformed lookup. */
 export function lookupText(data: LookupData, key: string): string | null {

@@ -60,7 +60,7 @@ describe('RegistrationService', () => {
     const { api, sent } = recordingApi(
       true,
       { cnpj: '11222333000181', razao: 'X' },
-      { already_in_portfolio: false },
+      { already_in_portfolio: false, id: 'c9', cnpj: '11222333000181' },
     );
     const service = new RegistrationService(api, { baseUrl: 'https://geo.test', key: 'k' });
     expect(await service.cnpjInPortfolio('g1', '11222333000181')).toBe(true);

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { notifyManager } from '@tanstack/query-core';
+import { describe, expect, it, vi } from 'vitest';
 import { MapFilters } from '../map/models/mapFilters';
 import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { _applySegment, activeFilterChips, LeadsPage } from './LeadsPage';
 import { Company } from '../map/models/company';
 import { startWithBackend, type Request } from '../../test/leadsTestKit';
+import { companyRow } from '../../test/answers';
 
 const rows = [
-  { id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false },
-  { id: 'b', nome_fantasia: 'Padaria Sol', segmento: null, cliente: true },
+  companyRow({ id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false }),
+  companyRow({ id: 'b', nome_fantasia: 'Padaria Sol', segmento: null, cliente: true }),
 ];
 
 function start() {
@@ -48,6 +50,35 @@ describe('LeadsPage search', () => {
       p_origem_lon: -49.0717,
     });
     expect(screen.getByText('Sem segmento')).toBeTruthy();
+  });
+
+  it('waits 350 ms exactly after the last keystroke', async () => {
+    const { searches } = start();
+    const bar = await screen.findByTestId('leads-search');
+    const typed = (value: string) =>
+      act(() => {
+        bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+      });
+    // The clock stands still while the test types (the testing library's own waits need real timers);
+    // query notifications run as microtasks meanwhile. The prompt stays until the search is asked.
+    const prompt = 'Digite um nome ou CNPJ — ou aplique filtros — para consultar leads.';
+    const prompting = () => screen.queryByText(prompt) !== null;
+    await screen.findByText(prompt);
+    notifyManager.setScheduler(queueMicrotask);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      typed('Metal');
+      await act(async () => vi.advanceTimersByTimeAsync(200));
+      typed('Metalúrgica');
+      await act(async () => vi.advanceTimersByTimeAsync(349));
+      expect(prompting()).toBe(true);
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(prompting()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      notifyManager.setScheduler((callback) => setTimeout(callback, 0));
+    }
+    await waitFor(() => expect(searches.map((search) => search.body?.p_query)).toEqual(['Metalúrgica']));
   });
 
   it('prompts without query or filters; a state alone searches with an empty query; the radius alone does not', async () => {

@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, business, closeCircle, keypad, optionsOutline } from './leadsIcons';
+import { add, business, closeCircle, keypad, optionsOutline } from '@/core/ui/leadsIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { asyncFromQuery } from '../../core/state/asyncValue';

@@ -2,20 +2,23 @@ import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { companyRow, priorityAnswer } from '../../test/answers';
+import { offContract } from '../../test/contractReply';
 import { membership, radarStore } from '../../test/radarStore';
 import '../../test/renderWithStore';
 import { RadarPage } from './RadarPage';
 
-const company = (i: number, over: Record<string, unknown> = {}) => ({
-  id: `c${i}`,
-  nome_fantasia: `Empresa ${i}`,
-  // About 130 screen pixels apart at the Radar's zoom: no two pins overlap.
-  latitude: -26.5 + i / 100,
-  longitude: -49.1,
-  cliente: false,
-  distance_km: 1 + i / 10,
-  ...over,
-});
+const company = (i: number, over: Record<string, unknown> = {}) =>
+  companyRow({
+    id: `c${i}`,
+    nome_fantasia: `Empresa ${i}`,
+    // About 130 screen pixels apart at the Radar's zoom: no two pins overlap.
+    latitude: -26.5 + i / 100,
+    longitude: -49.1,
+    cliente: false,
+    distance_km: 1 + i / 10,
+    ...over,
+  });
 
 function showRadar(options: { companies: () => unknown; role?: string; ranking?: unknown }) {
   const { store } = radarStore({
@@ -23,7 +26,8 @@ function showRadar(options: { companies: () => unknown; role?: string; ranking?:
     routes: {
       'POST /rest/rpc/search_companies': options.companies,
       'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
-      'GET /backend/carteira/prioridade': () => options.ranking ?? { estrategia: null, itens: [] },
+      'GET /backend/carteira/prioridade': () =>
+        priorityAnswer({ estrategia: null, ...(options.ranking as object | undefined) }),
     },
   });
   render(
@@ -47,7 +51,8 @@ describe('RadarPage', () => {
     const rows = Array.from({ length: 15 }, (_, i) =>
       i < 3 ? company(i, { latitude: null, longitude: 'sem', distance_km: i === 0 ? 0.1 : 50 }) : company(i),
     );
-    showRadar({ companies: () => rows });
+    // A longitude that is no number, which the server never sends: the decoder leaves the company off the map.
+    showRadar({ companies: () => offContract(rows) });
     await waitFor(async () => expect((await counter()).textContent).toBe('12'));
     expect((await counter()).getAttribute('data-mapped')).toBe('true');
     fireEvent.click(await counter());

@@ -22,7 +22,7 @@ import { MapController, useMapController } from './mapViews/mapController';
 import { MapView, preloadMapBackend } from './mapViews/MapView';
 import { MapType, type LatLng, type MapMarkerData } from './mapViews/mapTypes';
 import { useGoogleMapsProvider } from './mapViews/useGoogleMapsProvider';
-import { userInitials } from './mapViews/userInitials';
+import { userInitials } from '@/core/format/userInitials';
 import { companiesProvider, invalidateCompanies } from './providers/companyProvider';
 import { leadPriorityProvider, leadTiersProvider } from './providers/leadTierProvider';
 import { leadTierFilterProvider, radarOrderProvider } from './providers/radarChoiceProvider';

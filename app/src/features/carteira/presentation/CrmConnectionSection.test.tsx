@@ -9,6 +9,7 @@ import { fakeBackend, identityUser } from '../../../test/fakeBackend';
 import '../../../test/renderWithStore';
 import { refreshCrmConnection } from '../providers/carteiraProvider';
 import { CrmConnectionSection } from './CrmConnectionSection';
+import { syncRow } from '../../../test/answers';
 
 // The section's sheets and its chain of cells take longer than a second when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -37,10 +38,10 @@ function start(state: BackendState) {
   const backend = fakeBackend(identityUser('u1'), {
     'GET /rest/crm_conexoes': () => state.answer?.() ?? (state.connection ? [state.connection] : []),
     'GET /rest/sincronizacoes': () => (state.log ? [state.log] : []),
-    'POST /backend/carteira/conexao/sincronizar': () => null,
+    'POST /backend/carteira/conexao/sincronizar': () => syncRow(),
     'DELETE /backend/carteira/conexao': () => {
       state.connection = null;
-      return null;
+      return { desconectado: true, empresas_apagadas: 0 };
     },
   });
   const container = createContainer();

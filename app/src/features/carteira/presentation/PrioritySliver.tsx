@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
-import { chevronForward } from '../../leads/leadsIcons';
+import { chevronForward } from '@/core/ui/leadsIcons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { asyncFromQuery } from '../../../core/state/asyncValue';

@@ -5,6 +5,7 @@ import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { createContainer } from '../../../core/state/container';
 import { fakeBackend, identityUser } from '../../../test/fakeBackend';
 import { crmConnectionValue, lastSyncProvider, priorityProvider } from './carteiraProvider';
+import { priorityAnswer } from '../../../test/answers';
 
 const row = (situacao: string) => ({ id: 'c1', group_id: 'g1', provedor: 'hubspot', situacao });
 const unavailable = () => Response.json({ message: 'Serviço indisponível' }, { status: 503 });
@@ -31,7 +32,7 @@ afterEach(() => {
 function start(connection: () => unknown) {
   const { api, requests } = fakeBackend(identityUser('u1'), {
     'GET /rest/crm_conexoes': () => connection(),
-    'GET /backend/carteira/prioridade': () => ({}), // no strategy yet: still being computed
+    'GET /backend/carteira/prioridade': () => priorityAnswer({ estrategia: null }), // still being computed
     'GET /rest/sincronizacoes': () => [],
   });
   const { store } = createContainer();

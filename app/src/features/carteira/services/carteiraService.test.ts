@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/apiClient';
+import {
+  crmProperty,
+  explanationAnswer,
+  previewAnswer,
+  priorityAnswer,
+  priorityItem,
+  syncRow,
+} from '../../../test/answers';
+import { offContract } from '../../../test/contractReply';
 import { recordingApi } from '../../../test/recordingApi';
 import { DecodingError } from '../../../core/json/jsonReaders';
 import { CrmConnectionStatus } from '../models/crmConnection';
@@ -58,7 +67,11 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'prioridade with its defaults',
       call: (s: CarteiraService) => s.prioridade('g1'),
-      reply: { estrategia: 'interacao', n_clientes: 4, itens: [{ posicao: 1, company_id: 'co-1' }] },
+      reply: priorityAnswer({
+        estrategia: 'interacao',
+        n_clientes: 4,
+        itens: [priorityItem({ posicao: 1, company_id: 'co-1' })],
+      }),
       method: 'GET',
       path: '/backend/carteira/prioridade',
       query: [
@@ -75,7 +88,7 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'prioridade compact',
       call: (s: CarteiraService) => s.prioridade('g1', { limit: 5000, compacto: true }),
-      reply: { estrategia: null },
+      reply: priorityAnswer({ estrategia: null }),
       method: 'GET',
       path: '/backend/carteira/prioridade',
       query: [
@@ -88,7 +101,7 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'explicarEmpresa',
       call: (s: CarteiraService) => s.explicarEmpresa('g1', 'co-9'),
-      reply: { disponivel: true, posicao: 9, nota: 55 },
+      reply: explanationAnswer({ posicao: 9, nota: 55 }),
       method: 'GET',
       path: '/backend/carteira/prioridade/empresa',
       query: [
@@ -112,7 +125,12 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'validar',
       call: (s: CarteiraService) => s.validar('g1', 'pat-na1-123'),
-      reply: { propriedades: [{ name: 'cnpj' }, { name: 'lifecyclestage', type: 'enumeration' }] },
+      reply: {
+        propriedades: [
+          crmProperty({ name: 'cnpj', label: 'cnpj' }),
+          crmProperty({ name: 'lifecyclestage', label: 'Fase', type: 'enumeration' }),
+        ],
+      },
       method: 'POST',
       path: '/backend/carteira/conexao/validar',
       body: { group_id: 'g1', provedor: 'hubspot', token: 'pat-na1-123' },
@@ -125,7 +143,11 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'previa',
       call: (s: CarteiraService) => s.previa('g1', 'pat-na1-123', mapping),
-      reply: { validos: 10, por_status: { lead: 8, cliente: 2 }, total_com_cnpj: 12 },
+      reply: previewAnswer({
+        validos: 10,
+        por_status: { lead: 8, cliente: 2, perdido: 0 },
+        total_com_cnpj: 12,
+      }),
       method: 'POST',
       path: '/backend/carteira/conexao/previa',
       body: credential,
@@ -135,7 +157,15 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'conectar',
       call: (s: CarteiraService) => s.conectar('g1', 'pat-na1-123', mapping),
-      reply: { ok: true },
+      reply: {
+        id: 'c1',
+        group_id: 'g1',
+        provedor: 'hubspot',
+        mapeamento: mapping,
+        situacao: 'pendente',
+        ultimo_erro: null,
+        ultima_sincronizacao: null,
+      },
       method: 'PUT',
       path: '/backend/carteira/conexao',
       body: credential,
@@ -144,7 +174,7 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'desconectar keeping the portfolio',
       call: (s: CarteiraService) => s.desconectar('g1', false),
-      reply: undefined,
+      reply: { desconectado: true, empresas_apagadas: 0 },
       method: 'DELETE',
       path: '/backend/carteira/conexao',
       query: [
@@ -156,7 +186,7 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'desconectar deleting the portfolio',
       call: (s: CarteiraService) => s.desconectar('g1', true),
-      reply: undefined,
+      reply: { desconectado: true, empresas_apagadas: 0 },
       method: 'DELETE',
       path: '/backend/carteira/conexao',
       query: [
@@ -168,7 +198,7 @@ describe('CarteiraService requests and answers', () => {
     {
       name: 'sincronizarAgora',
       call: (s: CarteiraService) => s.sincronizarAgora('g1'),
-      reply: { enfileirada: true },
+      reply: syncRow(),
       method: 'POST',
       path: '/backend/carteira/conexao/sincronizar',
       query: [['group_id', 'g1']],
@@ -222,23 +252,23 @@ describe('CarteiraService failures', () => {
     [
       'a validation answer without "propriedades"',
       (s: CarteiraService) => s.validar('g1', 't'),
-      { ok: true },
+      offContract({ ok: true }),
     ],
     [
       'a property without name',
       (s: CarteiraService) => s.validar('g1', 't'),
-      { propriedades: [{ label: 'X' }] },
+      offContract({ propriedades: [{ label: 'X' }] }),
     ],
     [
       'a connection row without state',
       (s: CarteiraService) => s.buscarConexao('g1'),
       [{ id: 'c1', provedor: 'hubspot' }],
     ],
-    ['a ranking that is no object', (s: CarteiraService) => s.prioridade('g1'), []],
+    ['a ranking that is no object', (s: CarteiraService) => s.prioridade('g1'), offContract([])],
     [
       'a run whose start is no ISO date',
       (s: CarteiraService) => s.ultimaSincronizacao('g1'),
-      [{ tipo: 'a', situacao: 'b', iniciada_em: 'ontem' }],
+      offContract([{ tipo: 'a', situacao: 'b', iniciada_em: 'ontem' }]),
     ],
   ])('fails to decode %s', async (_, call, reply) => {
     const { service } = serviceAnswering(reply);

@@ -8,6 +8,7 @@ import { createContainer } from '../../../core/state/container';
 import { recordingApi } from '../../../test/recordingApi';
 import { TaxDiagnosis } from '../models/taxDiagnosis';
 import { TaxOpportunityCard, taxCardContent, taxFooter } from './TaxOpportunityCard';
+import { offContract } from '../../../test/contractReply';
 
 const finding = {
   id: 'x',
@@ -76,13 +77,17 @@ describe('TaxDiagnosis', () => {
 
 describe('TaxOpportunityCard', () => {
   it('shows the finding, then on opening its sections in order; retry refetches after an error', async () => {
-    const { api, sent } = recordingApi(new Response('{}', { status: 503 }), {
-      status: 'ok',
-      principal: finding,
-      outras: [{ titulo: 'ICMS-ST', confianca: 'alta', evidencias: [{ texto: 'Revenda de autopeças' }] }],
-      aviso: 'Análise automática.',
-      fontes_faltando: ['compras'],
-    });
+    // The decoder's test finding, with items of the wrong type the server never sends.
+    const { api, sent } = recordingApi(
+      new Response('{}', { status: 503 }),
+      offContract({
+        status: 'ok',
+        principal: finding,
+        outras: [{ titulo: 'ICMS-ST', confianca: 'alta', evidencias: [{ texto: 'Revenda de autopeças' }] }],
+        aviso: 'Análise automática.',
+        fontes_faltando: ['compras'],
+      }),
+    );
     const container = createContainer();
     container.store.set(apiClientProvider, api);
     render(
@@ -101,6 +106,12 @@ describe('TaxOpportunityCard', () => {
       ['cnpj', '11222333000181'],
     ]);
     expect(screen.getByText('Confiança média')).toBeTruthy();
+    // The first 3 evidences under the title, the 4th only among the others.
+    expect(['um', 'dois', 'três'].map((text) => screen.queryByText(text) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(screen.queryByText('quatro')).toBeNull();
     expect(screen.queryByText(/Compras públicas indisponíveis/)).toBeNull();
 

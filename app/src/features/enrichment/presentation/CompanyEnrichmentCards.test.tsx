@@ -8,9 +8,9 @@ import { createContainer } from '../../../core/state/container';
 import { TopStackProvider } from '../../../core/ui/TopStack';
 import type { Sent } from '../../../test/recordingApi';
 import '../../../test/renderWithStore';
-import { CompanyEnrichmentCards } from './CompanyEnrichmentCards';
+import { CompanyEnrichmentCards, ReceitaView } from './CompanyEnrichmentCards';
 import { GoogleCover } from './GooglePlace';
-import { GooglePlaceData } from '../models/enrichment';
+import { EnrichmentResult, GooglePlaceData } from '../models/enrichment';
 
 const CNPJ = '11222333000181';
 
@@ -83,6 +83,44 @@ describe('CompanyEnrichmentCards', () => {
     expect(within(card).getByText('A Receita está fora do ar.')).toBeTruthy();
     await screen.findByText('Porte: Microempresa (ME)');
     expect(sent.filter((s) => s.path.endsWith('/receita'))).toHaveLength(2);
+  });
+
+  it.each([
+    [6, []],
+    [7, ['e mais 1 atividades secundárias']],
+  ])('lists at most 6 of %i secondary activities', (count, more) => {
+    const secundarios = Array.from({ length: count }, (_, i) => ({
+      codigo: `4751-2/0${i + 1}`,
+      descricao: `Atividade secundária ${i + 1}`,
+    }));
+    const result = EnrichmentResult.fromJson({
+      status: 'ok',
+      origem: 'Receita Federal',
+      atualizado_em: null,
+      desatualizado: false,
+      mensagem: null,
+      dados: {
+        situacao: { descricao: 'ATIVA' },
+        cnae_principal: { codigo: '6201-5/01', descricao: 'Desenvolvimento de programas' },
+        cnaes_secundarios: secundarios,
+      },
+    });
+    render(
+      <IonApp>
+        <ReceitaView result={result} />
+      </IonApp>,
+    );
+    const card = screen.getByTestId('card-receita');
+    fireEvent.click(within(card).getByText('Receita Federal'));
+    const shown = within(card)
+      .queryAllByText(/^Atividade secundária \d$/)
+      .map((line) => line.textContent);
+    expect(shown).toEqual([1, 2, 3, 4, 5, 6].map((i) => `Atividade secundária ${i}`));
+    expect(
+      within(card)
+        .queryAllByText(/^e mais/)
+        .map((line) => line.textContent),
+    ).toEqual(more);
   });
 
   it('summarises sales to government with the growth pill and opens the largest contracts', async () => {

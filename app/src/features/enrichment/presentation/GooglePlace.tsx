@@ -5,7 +5,7 @@ import { formatThousandsBr } from '../../../core/format/brFormat';
 import { useCloseTopPage, useTopStack } from '../../../core/ui/TopStack';
 import type { GooglePlaceData } from '../models/enrichment';
 import { DISMISS_DRAG_PX, dragOpacity, placeStatus, ratingText } from './googlePlaceText';
-import { _launch } from '../../map/presentation/companyDetails';
+import { _launch } from '../../../core/platform/launch';
 import styles from './googlePlace.module.css';
 
 function _heroTag(url: string): string {

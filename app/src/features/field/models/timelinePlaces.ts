@@ -1,4 +1,5 @@
-import { distanceMeters, type TimelineEntry } from '../../groups/models/trackingTimeline';
+import { distanceMeters } from '@orla/contract/rules';
+import type { TimelineEntry } from '../../groups/models/trackingTimeline';
 import type { Company } from '../../map/models/company';
 import type { Visit } from './visit';
 

@@ -5,7 +5,7 @@ import { formatDistanceBr, formatTimeBr } from '../../../core/format/brFormat';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { TextArea } from '../../../core/ui/TextArea';
 import { useMounted } from '../../../core/ui/useMounted';
-import { distanceMeters } from '../../groups/models/trackingTimeline';
+import { distanceMeters } from '@orla/contract/rules';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import type { Company } from '../../map/models/company';
 import { SheetFrame, useSave } from '../../map/presentation/CrmAddSheets';

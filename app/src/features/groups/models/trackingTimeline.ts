@@ -1,10 +1,10 @@
+import { distanceMeters } from '@orla/contract/rules';
 import type { LatLng } from '../../map/mapViews/mapTypes';
 import type { TrackingHistoryPoint } from './trackingPoint';
 
 /** Reports within this distance of a group's first report belong to that group. */
 const SAME_PLACE_METERS = 100;
 const MINUTE_MS = 60_000;
-const EARTH_DIAMETER_METERS = 12_742_000;
 
 /** One place of a member's day: consecutive reports near the first one of the group. */
 export class TimelineEntry {
@@ -47,17 +47,8 @@ export class TimelineEntry {
   }
 }
 
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in metres between two positions in degrees (haversine, sphere of 6371 km). */
-export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const phi1 = radians(lat1);
-  const phi2 = radians(lat2);
-  const halfDLat = (phi2 - phi1) / 2;
-  const halfDLon = (radians(lon2) - radians(lon1)) / 2;
-  const a = Math.sin(halfDLat) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(halfDLon) ** 2;
-  return EARTH_DIAMETER_METERS * Math.asin(Math.sqrt(a));
-}
+/** Great-circle distance in metres between two positions in degrees (the contract's rule). */
+export { distanceMeters };
 
 /**
  * Groups a day's reports, in the order given (chronological), into places. A report joins the current

@@ -32,8 +32,8 @@ import {
 } from '../../map/mapViews/mapTypes';
 import { renderUserAvatarPng } from '../../map/mapViews/renderUserAvatarPng';
 import { useGoogleMapsProvider } from '../../map/mapViews/useGoogleMapsProvider';
-import { UserAvatar } from '../../map/mapViews/UserAvatar';
-import { userInitials } from '../../map/mapViews/userInitials';
+import { UserAvatar } from '@/core/ui/UserAvatar';
+import { userInitials } from '@/core/format/userInitials';
 import type { TrackingPoint } from '../models/trackingPoint';
 import { groupTrackingProvider, reloadGroupTracking, memberPhotoProvider } from '../providers/groupProvider';
 import { TrackingHistoryPage } from './TrackingHistoryPage';

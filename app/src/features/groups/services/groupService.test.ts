@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/apiClient';
+import { consentRow, groupAnswer, memberRow } from '../../../test/answers';
+import { offContract } from '../../../test/contractReply';
 import { recordingApi } from '../../../test/recordingApi';
 import { DecodingError } from '../../../core/json/jsonReaders';
 import { GroupPermissionError } from '../models/groupPermissionError';
@@ -44,7 +46,7 @@ describe('GroupService requests and answers', () => {
     {
       name: 'createGroup',
       call: (s: GroupService) => s.createGroup('Vendas Sul'),
-      reply: group,
+      reply: groupAnswer(),
       method: 'POST',
       path: '/rest/rpc/create_group',
       body: { p_name: 'Vendas Sul' },
@@ -53,7 +55,7 @@ describe('GroupService requests and answers', () => {
     {
       name: 'joinByHash',
       call: (s: GroupService) => s.joinByHash('h4sh'),
-      reply: group,
+      reply: groupAnswer(),
       method: 'POST',
       path: '/rest/rpc/join_group_by_hash',
       body: { p_hash: 'h4sh' },
@@ -62,10 +64,11 @@ describe('GroupService requests and answers', () => {
     {
       name: 'listMembers',
       call: (s: GroupService) => s.listMembers('g1'),
-      reply: [
+      // The second row lacks its name, which the server always sends: the decoder's tolerance.
+      reply: offContract([
         { user_id: 'u1', nome: 'Ana', role: 'admin', joined_at: '2025-01-11T10:00:00Z' },
         { user_id: 'u2', role: 'member', joined_at: '2025-01-12T10:00:00Z' },
-      ],
+      ]),
       method: 'POST',
       path: '/rest/rpc/list_group_members',
       body: { p_group_id: 'g1' },
@@ -78,7 +81,7 @@ describe('GroupService requests and answers', () => {
     {
       name: 'setMemberRole',
       call: (s: GroupService) => s.setMemberRole('g1', 'u2', 'admin'),
-      reply: null,
+      reply: memberRow({ user_id: 'u2', role: 'admin' }),
       method: 'POST',
       path: '/rest/rpc/set_member_role',
       body: { p_group_id: 'g1', p_user_id: 'u2', p_role: 'admin' },
@@ -96,7 +99,7 @@ describe('GroupService requests and answers', () => {
     {
       name: 'regenerateInvite',
       call: (s: GroupService) => s.regenerateInvite('g1'),
-      reply: { ...group, invite_hash: 'n0v0' },
+      reply: groupAnswer({ invite_hash: 'n0v0' }),
       method: 'POST',
       path: '/rest/rpc/regenerate_group_invite',
       body: { p_group_id: 'g1' },
@@ -105,7 +108,7 @@ describe('GroupService requests and answers', () => {
     {
       name: 'setTracking',
       call: (s: GroupService) => s.setTracking('g1', false),
-      reply: { ...group, tracking_enabled: false },
+      reply: groupAnswer({ tracking_enabled: false }),
       method: 'POST',
       path: '/rest/rpc/set_group_tracking',
       body: { p_group_id: 'g1', p_enabled: false },
@@ -114,7 +117,7 @@ describe('GroupService requests and answers', () => {
     {
       name: 'setTrackingConsent',
       call: (s: GroupService) => s.setTrackingConsent('g1', true),
-      reply: null,
+      reply: consentRow(),
       method: 'POST',
       path: '/rest/rpc/set_tracking_consent',
       body: { p_group_id: 'g1', p_aceito: true, p_versao: 1 },
@@ -142,9 +145,10 @@ describe('GroupService requests and answers', () => {
     {
       name: 'listTracking',
       call: (s: GroupService) => s.listTracking('g1'),
-      reply: [
+      // No name, e-mail or instant, which the server always sends: the decoder's tolerance.
+      reply: offContract([
         { user_id: 'u2', latitude: -26, longitude: -49.1, ultimo_visto: null, foto_url: 'https://x/p.jpg' },
-      ],
+      ]),
       method: 'POST',
       path: '/rest/rpc/list_group_tracking',
       body: { p_group_id: 'g1' },
@@ -196,22 +200,26 @@ describe('GroupService failures', () => {
   });
 
   it.each([
-    ['an invite that is not a text', (s: GroupService) => s.getInvite('g1'), 42],
+    ['an invite that is not a text', (s: GroupService) => s.getInvite('g1'), offContract(42)],
     [
       'a membership whose organization is null',
       (s: GroupService) => s.listMyGroups('u1'),
-      [{ role: 'member', joined_at: '2025-01-11T10:00:00Z', groups: null }],
+      offContract([{ role: 'member', joined_at: '2025-01-11T10:00:00Z', groups: null }]),
     ],
     [
       'one bad row among good ones',
       (s: GroupService) => s.listTracking('g1'),
-      [
+      offContract([
         { user_id: 'u1', latitude: 1, longitude: 2 },
         { user_id: 'u2', latitude: 1 },
-      ],
+      ]),
     ],
-    ['a list where one object is expected', (s: GroupService) => s.createGroup('x'), [group]],
-    ['an object where a list is expected', (s: GroupService) => s.listMembers('g1'), { rows: [] }],
+    ['a list where one object is expected', (s: GroupService) => s.createGroup('x'), offContract([group])],
+    [
+      'an object where a list is expected',
+      (s: GroupService) => s.listMembers('g1'),
+      offContract({ rows: [] }),
+    ],
   ])('fails to decode %s', async (_, call, reply) => {
     const { service } = serviceAnswering(reply);
     await expect(call(service)).rejects.toBeInstanceOf(DecodingError);

@@ -164,6 +164,18 @@ describe('compareFactors', () => {
   });
 });
 
+describe('compareFactors at the 0.15 limit', () => {
+  it.each([
+    [0.15, ['Campo edge']],
+    [0.1499, []],
+    [-0.15, ['Campo edge']],
+  ])('a difference of %s is compared: %j', (contribuicao, compared) => {
+    const desta = explanation({ fatores: [factor('edge', 'favorece', contribuicao)] });
+    const daOutra = explanation({ fatores: [factor('edge', 'favorece', 0, { valor: 'outro' })] });
+    expect(compareFactors(desta, daOutra).map((d) => d.campo)).toEqual(compared);
+  });
+});
+
 describe('tripVerdict', () => {
   const nearby = (...leads: [string, number, LeadPriorityInfo | null][]): NearbyLead[] =>
     leads.map(([id, km, i]) => ({ company: company(id, km), info: i }));

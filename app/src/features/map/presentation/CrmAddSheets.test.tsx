@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Company } from '../models/company';
 import CompanyDetailsSheet from './CompanyDetailsSheet';
-import { startSheet } from '../../../test/companySheetTestKit';
+import { saveSheet, startSheet, typeInto } from '../../../test/companySheetTestKit';
 
 const CNPJ = '12.345.678/0001-95';
 const company = new Company({ id: 'co1', nomeFantasia: 'Padaria Sol', cnpj: CNPJ });
@@ -12,19 +12,8 @@ function open() {
   return kit;
 }
 
-/** Types into the toolkit field found by its data-testid, as the toolkit reports typing. */
-async function typeInto(testId: string, text: string) {
-  const field = screen.getByTestId(testId);
-  // The field listens from its first effect on, as a user can only type once it is on screen.
-  await act(async () => undefined);
-  act(() => {
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
-  });
-}
-
 const sheet = (testId: string) => screen.findByTestId(testId);
-const save = async (sheetId: string) =>
-  fireEvent.click(within(await sheet(sheetId)).getByTestId('add-sheet-save'));
+const save = saveSheet;
 
 describe('CRM history and contacts', () => {
   it('shows notes with owner and local date, a missing owner as unknown, and a failed read in red', async () => {

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
+import { filterOptions } from '../../../test/answers';
 import type { Route } from '../../../test/fakeBackend';
 import { membership, radarStore } from '../../../test/radarStore';
 import '../../../test/renderWithStore';
@@ -10,11 +11,11 @@ import { mapFiltersProvider } from '../providers/mapFiltersProvider';
 import { citiesFor, FilterModal } from './FilterModal';
 import { _filter } from './SearchSelectionSheet';
 
-const OPTIONS = {
+const OPTIONS = filterOptions({
   states: ['PR', 'SC'],
   cnaes: ['4711-3/02'],
   state_to_cities: { SC: ['Joinville', 'Blumenau'], PR: ['Curitiba'] },
-};
+});
 
 function openSheet(options: Route = () => OPTIONS, start = new MapFilters()) {
   const { store } = radarStore({

@@ -1,6 +1,7 @@
 // Rules of the company details sheet: which values count as filled, how they are written, and the
 // addresses handed to the dialler, mail, browser and map applications.
 import { cnpjCharacters, formatCnpj } from '../../../core/format/cnpj';
+import { _launch } from '../../../core/platform/launch';
 import { urlLauncher } from '../../../core/platform/urlLauncher';
 
 const PLACEHOLDERS = new Set(['N/A', 'Não informado']);
@@ -88,25 +89,8 @@ export function siteUri(site: string): string {
   return /^[a-z][a-z\d+.-]*:/i.test(site) ? site : `https://${site}`;
 }
 
-/** The text as an absolute address, or none when it does not parse. */
-function parseUri(text: string): string | null {
-  try {
-    return new URL(text).href;
-  } catch {
-    return null;
-  }
-}
-
-/** Opens an address in another application; a text that does not parse, or a failed launch, does nothing. */
-export async function _launch(uriText: string): Promise<void> {
-  const uri = parseUri(uriText);
-  if (uri === null) return;
-  try {
-    await urlLauncher.open(uri, 'external');
-  } catch {
-    // Not reported: the user sees that nothing opened.
-  }
-}
+/** Opens an address in another application (shared with the public-data cards). */
+export { _launch };
 
 /** The shortest decimal form that reads back to the same value ("-23.5613"). */
 const coordinate = (value: number) => String(value);

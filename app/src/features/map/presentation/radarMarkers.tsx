@@ -15,7 +15,7 @@ import {
 import { markerImageFromPng, dataUrlBytes } from '../mapViews/markerImages';
 import { renderLeadPinPng } from '../mapViews/renderLeadPinPng';
 import { renderUserAvatarPng } from '../mapViews/renderUserAvatarPng';
-import { UserAvatar } from '../mapViews/UserAvatar';
+import { UserAvatar } from '@/core/ui/UserAvatar';
 import { clusterRank, markerPoint, markerSnippet, stackingIndex, tierOf } from './radarRules';
 
 export const CLIENT_ICON_ASSET = 'assets/icon_cliente.webp';

@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Route } from '../../../test/fakeBackend';
+import { companyRow, filterOptions, priorityAnswer } from '../../../test/answers';
 import { membership, radarStore } from '../../../test/radarStore';
 import { activeGroupIdProvider } from '../../groups/providers/groupProvider';
 import { companiesProvider, filterOptionsProvider } from './companyProvider';
@@ -12,13 +13,13 @@ function start(groups: string[], routes: Record<string, Route> = {}) {
     groups: groups.map((id) => membership(id)),
     routes: {
       'POST /rest/rpc/search_companies': (_url, init) => [
-        {
+        companyRow({
           id: `perto-de-${(JSON.parse(String(init.body)) as { p_group_id: string }).p_group_id}`,
           latitude: -26.5,
           longitude: -49.1,
-        },
+        }),
       ],
-      'POST /rest/rpc/get_filter_options': () => ({ states: ['SC'] }),
+      'POST /rest/rpc/get_filter_options': () => filterOptions({ states: ['SC'] }),
       ...routes,
     },
   });
@@ -65,7 +66,7 @@ describe('radar cells', () => {
     const { store, requests, watch } = start(['g1', 'g2'], {
       'GET /backend/carteira/prioridade': (url) => {
         if (url.searchParams.get('group_id') === 'g2') throw new Error('fora do ar');
-        return { estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'a', nota: 90 }] };
+        return priorityAnswer({ estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'a', nota: 90 }] });
       },
     });
     watch(leadTiersProvider);

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { companyRow } from '../../../test/answers';
+import { offContract } from '../../../test/contractReply';
 import { recordingApi } from '../../../test/recordingApi';
 import { MapFilters } from '../models/mapFilters';
 import { CompanyService } from './companyService';
 
-const row = (over: Record<string, unknown> = {}) => ({ id: 'c1', nome_fantasia: 'Padaria', ...over });
+const row = (over: Record<string, unknown> = {}) =>
+  companyRow({ id: 'c1', nome_fantasia: 'Padaria', ...over });
 
 async function searched(filters: MapFilters, reply: unknown = [row()]) {
   const { api, sent } = recordingApi(reply);
@@ -58,18 +61,21 @@ describe('CompanyService', () => {
     ['an answer that is not a list', { id: 'c1' }],
     ['a list element that is not an object', ['c1']],
   ])('fails the whole search on %s', async (_label, reply) => {
-    const { api } = recordingApi(reply);
+    const { api } = recordingApi(offContract(reply));
     await expect(new CompanyService(api).getCompanies(new MapFilters(), 'g1', 0, 0)).rejects.toThrow(
       /Company|search_companies/,
     );
   });
 
   it('reads the filter options, missing keys as empty, cities in the order received', async () => {
-    const { api, sent } = recordingApi({
-      states: ['PR', 'SC'],
-      cnaes: null,
-      state_to_cities: { SC: ['Joinville', 'Blumenau'], PR: null },
-    });
+    // Missing and null lists, which the server never sends: the decoder's tolerance.
+    const { api, sent } = recordingApi(
+      offContract({
+        states: ['PR', 'SC'],
+        cnaes: null,
+        state_to_cities: { SC: ['Joinville', 'Blumenau'], PR: null },
+      }),
+    );
     const options = await new CompanyService(api).getFilterOptions();
     expect(sent[0]).toMatchObject({ path: '/rest/rpc/get_filter_options', body: '{}' });
     expect(options.segments).toEqual([]);

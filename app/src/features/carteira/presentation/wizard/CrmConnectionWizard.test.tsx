@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../../core/api/apiClient';
-import { apiClientProvider } from '../../../../core/api/apiClientProvider';
-import { TopStackProvider, useTopStack } from '../../../../core/ui/TopStack';
-import { fakeBackend, identityUser, type Route } from '../../../../test/fakeBackend';
-import { renderWithStore } from '../../../../test/renderWithStore';
+import { ApiException } from '@/core/api/apiClient';
+import { apiClientProvider } from '@/core/api/apiClientProvider';
+import { TopStackProvider, useTopStack } from '@/core/ui/TopStack';
+import { fakeBackend, identityUser, type Route } from '@/test/fakeBackend';
+import { renderWithStore } from '@/test/renderWithStore';
 import { CrmProperty } from '../../models/crmProperty';
 import {
   _buildMapping,
@@ -18,6 +18,7 @@ import {
   statusCandidates,
 } from './crmWizardRules';
 import { CrmConnectionWizardPage } from '../CrmConnectionWizardPage';
+import { crmProperty, previewAnswer } from '@/test/answers';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -151,9 +152,9 @@ describe('_messageOf', () => {
 // ---- The screen over a real ApiClient ----
 
 const PROPERTIES = [
-  { name: 'name', label: 'Nome', type: 'string' },
-  { name: 'cnpj_empresa', label: 'CNPJ', type: 'string' },
-  {
+  crmProperty({ name: 'name', label: 'Nome', type: 'string' }),
+  crmProperty({ name: 'cnpj_empresa', label: 'CNPJ', type: 'string' }),
+  crmProperty({
     name: 'lifecyclestage',
     label: 'Etapa do ciclo de vida',
     type: 'enumeration',
@@ -162,7 +163,7 @@ const PROPERTIES = [
       { value: 'customer', label: 'Cliente' },
       { value: 'other', label: 'Outro' },
     ],
-  },
+  }),
 ];
 
 const bodyOf = (init: RequestInit) => JSON.parse(String(init.body)) as Record<string, unknown>;
@@ -213,16 +214,24 @@ describe('CrmConnectionWizard', () => {
       },
       'POST /backend/carteira/conexao/previa': (_url, init) => {
         sent.push(bodyOf(init));
-        return {
+        return previewAnswer({
           validos: 120,
           cnpj_invalido: 3,
           total_com_cnpj: 123,
           por_status: { cliente: 30, lead: 80, perdido: 10 },
-        };
+        });
       },
       'PUT /backend/carteira/conexao': (_url, init) => {
         sent.push(bodyOf(init));
-        return null;
+        return {
+          id: 'k1',
+          group_id: 'g1',
+          provedor: 'hubspot',
+          mapeamento: bodyOf(init).mapeamento,
+          situacao: 'pendente',
+          ultimo_erro: null,
+          ultima_sincronizacao: null,
+        };
       },
       'GET /rest/crm_conexoes': () => [],
       'GET /rest/group_members': () => [],
@@ -302,13 +311,13 @@ describe('CrmConnectionWizard', () => {
     const { results } = start({
       'POST /backend/carteira/conexao/validar': () => ({
         propriedades: [
-          { name: 'documento', label: 'Documento', type: 'string' },
-          { name: 'fase', type: 'string' },
+          crmProperty({ name: 'documento', label: 'Documento', type: 'string' }),
+          crmProperty({ name: 'fase', label: 'fase', type: 'string' }),
         ],
       }),
       'POST /backend/carteira/conexao/previa': (_url, init) => {
         sent.push(bodyOf(init));
-        return { validos: 0, cnpj_invalido: 40, truncado: true };
+        return previewAnswer({ validos: 0, cnpj_invalido: 40, truncado: true });
       },
     });
 

@@ -11,9 +11,9 @@ import {
 import { alertCircle } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
-import { useQueryClient } from '../../../../core/state/useQueryClient';
-import { usePickerSheet } from '../../../../core/ui/dialogs';
-import { useCloseTopPage } from '../../../../core/ui/TopStack';
+import { useQueryClient } from '@/core/state/useQueryClient';
+import { usePickerSheet } from '@/core/ui/dialogs';
+import { useCloseTopPage } from '@/core/ui/TopStack';
 import { afterCrmConnectionChange, carteiraServiceProvider } from '../../providers/carteiraProvider';
 import styles from './crmConnectionWizard.module.css';
 import { StepHeader } from './CrmWizardParts';

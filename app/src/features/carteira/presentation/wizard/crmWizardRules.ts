@@ -1,5 +1,5 @@
-import { ApiException } from '../../../../core/api/apiClient';
-import { errorText } from '../../../../core/state/asyncValue';
+import { ApiException } from '@/core/api/apiClient';
+import { errorText } from '@/core/state/asyncValue';
 import { CrmMapping } from '../../models/crmMapping';
 import type { CrmProperty } from '../../models/crmProperty';
 

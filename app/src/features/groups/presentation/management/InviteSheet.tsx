@@ -1,8 +1,8 @@
 import { IonActionSheet, useIonAlert } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { clipboard } from '../../../../core/platform/clipboard';
-import { asyncFromQuery, errorText } from '../../../../core/state/asyncValue';
-import { useQueryClient } from '../../../../core/state/useQueryClient';
+import { clipboard } from '@/core/platform/clipboard';
+import { asyncFromQuery, errorText } from '@/core/state/asyncValue';
+import { useQueryClient } from '@/core/state/useQueryClient';
 import { afterInviteChange, groupInviteProvider, groupServiceProvider } from '../../providers/groupProvider';
 
 /** The invite code, with "Copiar" and "Regenerar". */

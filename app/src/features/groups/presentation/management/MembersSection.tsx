@@ -1,11 +1,11 @@
 import { IonItem, IonLabel, IonNote, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { asyncFromQuery, errorText } from '../../../../core/state/asyncValue';
-import { useQueryClient } from '../../../../core/state/useQueryClient';
-import { useErrorDialog } from '../../../../core/ui/dialogs';
-import { InsetSection } from '../../../../core/ui/InsetSection';
-import { useMounted } from '../../../../core/ui/useMounted';
+import { asyncFromQuery, errorText } from '@/core/state/asyncValue';
+import { useQueryClient } from '@/core/state/useQueryClient';
+import { useErrorDialog } from '@/core/ui/dialogs';
+import { InsetSection } from '@/core/ui/InsetSection';
+import { useMounted } from '@/core/ui/useMounted';
 import type { GroupMember } from '../../models/groupMember';
 import type { GroupRole } from '../../services/groupService';
 import {
@@ -13,7 +13,7 @@ import {
   groupMembersProvider,
   groupServiceProvider,
 } from '../../providers/groupProvider';
-import { userInitials } from '../../../map/mapViews/userInitials';
+import { userInitials } from '@/core/format/userInitials';
 
 function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boolean; onTap: () => void }) {
   const title = member.nome || member.email;

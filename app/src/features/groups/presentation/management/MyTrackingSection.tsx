@@ -1,11 +1,11 @@
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { location, locationOutline, navigateCircleOutline, warning } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { asyncFromQuery } from '../../../../core/state/asyncValue';
-import { useQueryClient } from '../../../../core/state/useQueryClient';
-import { IconBadge } from '../../../../core/ui/IconBadge';
-import { InsetSection } from '../../../../core/ui/InsetSection';
-import { useTopStack } from '../../../../core/ui/TopStack';
+import { asyncFromQuery } from '@/core/state/asyncValue';
+import { useQueryClient } from '@/core/state/useQueryClient';
+import { IconBadge } from '@/core/ui/IconBadge';
+import { InsetSection } from '@/core/ui/InsetSection';
+import { useTopStack } from '@/core/ui/TopStack';
 import { profileProvider } from '../../../auth/providers/profileProvider';
 import type { MyGroup } from '../../models/group';
 import { TrackingConsent, TrackingConsentStatus } from '../../models/trackingConsent';

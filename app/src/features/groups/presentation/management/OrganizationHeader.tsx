@@ -1,9 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { usePickerSheet } from '../../../../core/ui/dialogs';
+import { usePickerSheet } from '@/core/ui/dialogs';
 import type { MyGroup } from '../../models/group';
 import { activeGroupIdProvider, myGroupsProvider } from '../../providers/groupProvider';
-import { userInitials } from '../../../map/mapViews/userInitials';
+import { userInitials } from '@/core/format/userInitials';
 import { memberCountText } from '../memberCountText';
 
 /** The active organization's initial, name and member count, with "Trocar" when there are others. */

@@ -1,11 +1,11 @@
 import { IonItem, IonLabel } from '@ionic/react';
 import { add, qrCode } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useQueryClient } from '../../../../core/state/useQueryClient';
-import { useErrorDialog, useTextPrompt } from '../../../../core/ui/dialogs';
-import { IconBadge } from '../../../../core/ui/IconBadge';
-import { InsetSection } from '../../../../core/ui/InsetSection';
-import { useMounted } from '../../../../core/ui/useMounted';
+import { useQueryClient } from '@/core/state/useQueryClient';
+import { useErrorDialog, useTextPrompt } from '@/core/ui/dialogs';
+import { IconBadge } from '@/core/ui/IconBadge';
+import { InsetSection } from '@/core/ui/InsetSection';
+import { useMounted } from '@/core/ui/useMounted';
 import {
   activeGroupIdProvider,
   afterMembershipChange,

@@ -1,6 +1,6 @@
 // CNPJ check digits (module 11). Since July 2026 the first 12 characters may be letters as well: each
 // character weighs its ASCII code minus 48 (0–9 stay 0–9, A = 17 … Z = 42); the two check digits stay
-// numeric. The one implementation: the server checks with it and the demo seed builds with it.
+// numeric. The one implementation: the server and the app check with it, the demo seed builds with it.
 
 const BASE = /^[0-9A-Z]{12}$/;
 const FULL = /^[0-9A-Z]{12}[0-9]{2}$/;

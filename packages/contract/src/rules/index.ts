@@ -1,0 +1,3 @@
+// The rules both halves apply, free of any schema library: the app bundle imports only these.
+export * from './cnpj.ts';
+export * from './distance.ts';
