@@ -118,6 +118,14 @@ describe('the company sheet', () => {
     await noteSheet.getByText('Nota salva com sucesso!').waitFor();
     await noteSheet.waitFor({ state: 'detached', timeout: 10_000 });
     await history.getByText(note).waitFor({ timeout: 20_000 });
+    // The demo login is no HubSpot user: the note still names who wrote it.
+    await expect(
+      history
+        .getByTestId('crm-note')
+        .filter({ hasText: note })
+        .locator('.orla-sheet-crm-note-owner')
+        .textContent(),
+    ).resolves.toBe(DEMO_ACCOUNT.nome);
 
     const contact = `Paula Teste ${Date.now()}`;
     await sheet().getByTestId('action-novo-contato').click();
@@ -128,5 +136,20 @@ describe('the company sheet', () => {
     await contactSheet.getByText('Contato salvo com sucesso!').waitFor();
     await sheet().getByTestId('crm-contacts').getByText(contact).waitFor({ timeout: 20_000 });
     await screenshot(page, 'company-sheet-crm');
+
+    await contactSheet.waitFor({ state: 'detached', timeout: 10_000 });
+    // Scrolled to its end, the sheet's last line is on the screen, not under its bottom edge.
+    const content = sheet().locator('ion-content.orla-company-sheet');
+    await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+    const lastBottom = await content.evaluate(async (element: HTMLIonContentElement) => {
+      const scroll = await element.getScrollElement();
+      const rects = [...element.children]
+        .filter((child) => getComputedStyle(child).display !== 'none')
+        .map((child) => child.getBoundingClientRect());
+      return { last: Math.max(...rects.map((r) => r.bottom)), end: scroll.getBoundingClientRect().bottom };
+    });
+    const viewport = page.viewportSize()!.height;
+    expect(lastBottom.end).toBeLessThanOrEqual(viewport + 1);
+    expect(lastBottom.last).toBeLessThanOrEqual(viewport + 1);
   });
 });

@@ -142,9 +142,10 @@ describe('the Leads tab and registering a company', () => {
     const cnpjField = page.getByTestId('add-company-cnpj');
     await cnpjField.fill(far.cnpj);
     await page.getByText('Validar e Buscar').click();
-    await expect(page.getByTestId('add-company-error').textContent({ timeout: 20_000 })).resolves.toBe(
-      'Bloqueado: você está a mais de 2 km da empresa. Aproxime-se para cadastrá-la.',
+    await expect(page.getByTestId('add-company-error').textContent({ timeout: 20_000 })).resolves.toMatch(
+      /^Bloqueado: você está a \d+(,\d)? km da empresa \(máx\. 2 km\)\. Aproxime-se para cadastrá-la, ou guarde-a como lead para visitar depois\.$/,
     );
+    await page.getByTestId('add-company-keep-lead').waitFor();
     await screenshot(page, 'add-company-far');
 
     // Close by: step 2 comes pre-filled with the first partner.

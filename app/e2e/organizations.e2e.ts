@@ -68,7 +68,19 @@ describe('an organization run by two people', () => {
     await a.getByText('Equipe Sul ativou o rastreamento de localização').waitFor();
     await a.getByText('Depois', { exact: true }).click();
     await a.getByText('Bruno Barros').first().waitFor();
-    await a.getByText('Bruno Barros').first().click();
+    // The department B chose at sign-up is a request until an admin of the organization confirms it.
+    const bruno = a.locator('ion-item[data-testid^="member-"]', { hasText: 'Bruno Barros' });
+    await expect(bruno.locator('.orla-pending').textContent()).resolves.toBe(
+      'Executivo · aguardando confirmação',
+    );
+    await bruno.click();
+    await sheetButton(a, 'Confirmar departamento: Executivo').click();
+    await bruno.locator('.orla-pending').waitFor({ state: 'detached' });
+    await expect(bruno.locator('[data-testid^="member-department-"]').textContent()).resolves.toBe(
+      'Executivo',
+    );
+    await a.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await bruno.click();
     await sheetButton(a, 'Promover a admin').click();
     await alertTitled(a, 'Promover a admin')
       .locator('.alert-message', { hasText: 'Bruno Barros passará a administrar este grupo.' })

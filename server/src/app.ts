@@ -178,7 +178,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(trackingRoutes, { db: deps.db });
   const reads = new ReadRouting(deps.db, deps.replicaDb ?? null, app.log.child({ module: 'read-routing' }));
   await app.register(companyRoutes, { db: deps.db, reads });
-  await app.register(rankingRoutes, { db: deps.db, reads });
+  const rankingJobs = deps.carteiraJobs;
+  await app.register(rankingRoutes, {
+    db: deps.db,
+    reads,
+    ...(rankingJobs === undefined
+      ? {}
+      : { rankingPending: (groupId: string) => rankingJobs.rankingPending(groupId) }),
+  });
   const budgets = sharedBudgets(deps.db);
   const integrations = deps.integrations ?? createIntegrations(config, budgets);
   const cipher = new TokenCipher(config.crmTokenKey);

@@ -33,6 +33,7 @@ export const companyRow = (fields: Record<string, unknown> = {}) => ({
 
 export const priorityAnswer = (fields: Record<string, unknown> = {}) => ({
   estrategia: 'perfil',
+  calculando: false,
   n_clientes: 0,
   n_leads: 0,
   minimo_clientes_perfil: 10,
@@ -87,6 +88,7 @@ export const memberRow = (fields: Record<string, unknown> = {}) => ({
   nome: 'Ana',
   email: 'ana@exemplo.com',
   departamento: null,
+  departamento_solicitado: null,
   role: 'member',
   joined_at: '2025-01-11T10:00:00Z',
   ...fields,

@@ -142,6 +142,7 @@ export function startSheet(
     checkPermission: async () => 'granted',
     requestPermission: async () => 'granted',
     currentPosition: async () => ({ latitude: -26.48, longitude: -49.07, accuracy: 5 }),
+    watchPosition: () => () => undefined,
   });
   const view = render(
     <Provider store={container.store}>

@@ -80,6 +80,7 @@ export function startWithBackend(
     checkPermission: async () => 'granted',
     requestPermission: async () => 'granted',
     currentPosition: async () => ({ ...position, accuracy: 5 }),
+    watchPosition: () => () => undefined,
   };
   container.store.set(locationServiceProvider, location);
   const geocodes: string[] = [];

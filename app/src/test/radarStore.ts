@@ -19,6 +19,7 @@ export const deviceAt = (latitude: number, longitude: number): LocationService =
   checkPermission: async () => 'granted',
   requestPermission: async () => 'granted',
   currentPosition: async () => ({ latitude, longitude, accuracy: 3 }),
+  watchPosition: () => () => undefined,
 });
 
 /**

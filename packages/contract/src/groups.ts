@@ -19,6 +19,8 @@ export const MembershipColumnsRow = Type.Object({
   user_id: Type.String(),
   role: GroupRole,
   joined_at: instant,
+  /** As an administrator of the organization confirmed it; null until then. */
+  departamento: nullable(Type.String()),
 });
 export const membershipColumns = columnsOf(MembershipColumnsRow);
 export type MembershipColumn = (typeof membershipColumns)[number];
@@ -43,7 +45,10 @@ export const MemberRow = Type.Object({
   user_id: Type.String(),
   nome: Type.String(),
   email: Type.String(),
+  /** Confirmed by an administrator of the organization; null until then. */
   departamento: nullable(Type.String()),
+  /** What the member chose at sign-up: a request, granting nothing. */
+  departamento_solicitado: nullable(Type.String()),
   role: GroupRole,
   joined_at: instant,
 });
@@ -59,6 +64,17 @@ export const groupBody = Type.Object({ p_group_id: uuid }, { additionalPropertie
 export const userId = text(128, { minLength: 1 });
 export const setRoleBody = Type.Object(
   { p_group_id: uuid, p_user_id: userId, p_role: GroupRole },
+  { additionalProperties: false },
+);
+/** The departments a person works in, in the order the sign-up picker lists them. */
+export const departments = ['Executivo', 'Gestão', 'Pré-vendas', 'Administração Interna'] as const;
+export type Department = (typeof departments)[number];
+export const setDepartmentBody = Type.Object(
+  {
+    p_group_id: uuid,
+    p_user_id: userId,
+    p_departamento: Type.Union([...departments.map((name) => Type.Literal(name)), Type.Null()]),
+  },
   { additionalProperties: false },
 );
 export const setTrackingBody = Type.Object(

@@ -38,6 +38,8 @@ export const CompactPriorityItem = Type.Object({
 /** The answer of "carteira/prioridade". */
 export const PriorityAnswer = Type.Object({
   estrategia: nullable(RankingStrategy),
+  /** A ranking is being computed: none is stored yet for a portfolio, or a newer one is on its way. */
+  calculando: Type.Boolean(),
   n_clientes: Type.Integer(),
   n_leads: Type.Integer(),
   minimo_clientes_perfil: Type.Integer(),

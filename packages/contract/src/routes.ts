@@ -28,6 +28,7 @@ import {
   MemberRow,
   MembershipAnswer,
   membershipsQuery,
+  setDepartmentBody,
   setRoleBody,
   setTrackingBody,
 } from './groups.ts';
@@ -79,6 +80,7 @@ export const routes = {
   'POST /rest/rpc/join_group_by_hash': route({ body: joinBody, response: { 200: GroupAnswer } }),
   'POST /rest/rpc/list_group_members': route({ body: groupBody, response: { 200: Type.Array(MemberRow) } }),
   'POST /rest/rpc/set_member_role': route({ body: setRoleBody, response: { 200: MemberRow } }),
+  'POST /rest/rpc/set_member_department': route({ body: setDepartmentBody, response: { 200: MemberRow } }),
   'POST /rest/rpc/get_group_invite': route({ body: groupBody, response: { 200: nullable(Type.String()) } }),
   'POST /rest/rpc/regenerate_group_invite': route({ body: groupBody, response: { 200: GroupAnswer } }),
   'POST /rest/rpc/set_group_tracking': route({ body: setTrackingBody, response: { 200: GroupAnswer } }),

@@ -179,14 +179,19 @@ describe('POST /backend/crm writes', () => {
     expect(Date.now() - Date.parse(newest!.timestamp)).toBeLessThan(60_000);
   });
 
-  it('adds a note without an owner when the caller is not a HubSpot user', async () => {
+  it('names the app user as the author of a note written by someone who is no HubSpot user', async () => {
     const company = companyWith((c) => c.crm.notes.length === 0);
     const added = await crm(member, { action: 'addNote', cnpj: company.cnpj, noteText: 'Ligar na segunda.' });
     expect(added.statusCode, added.body).toBe(200);
     const read = await crm(member, { action: 'getNotesWithOwners', cnpj: company.cnpj });
     expect(read.json()).toEqual({
       notes: [
-        { id: added.json<{ id: string }>().id, body: 'Ligar na segunda.', timestamp: expect.any(String) },
+        {
+          id: added.json<{ id: string }>().id,
+          body: 'Ligar na segunda.',
+          timestamp: expect.any(String),
+          ownerName: 'Bia',
+        },
       ],
     });
   });
@@ -310,6 +315,11 @@ describe('POST /backend/crm refusals', () => {
     ['an unknown action', { action: 'deleteAll', cnpj: validCnpj }, 'Ação do CRM desconhecida'],
     ['no CNPJ', { action: 'getContacts' }, 'Campo obrigatório ausente: "cnpj".'],
     ['a short CNPJ', { action: 'getContacts', cnpj: '123' }, 'CNPJ inválido'],
+    [
+      'a CNPJ with an invisible space',
+      { action: 'getContacts', cnpj: `${validCnpj}\u200b` },
+      'CNPJ inválido',
+    ],
     ['a blank note', { action: 'addNote', cnpj: validCnpj, noteText: '   ' }, 'Digite o texto da nota.'],
     ['a note too long', { action: 'addNote', cnpj: validCnpj, noteText: 'a'.repeat(65_537) }, '65.536'],
     [

@@ -1,6 +1,6 @@
 import {
-  cnpjCharacters,
   crmActions,
+  normalizeCnpj,
   crmBody,
   maxEmailLength,
   maxNameLength,
@@ -44,8 +44,10 @@ export function readCrmRequest(body: CrmBody): CrmRequest {
     throw invalid(`Ação do CRM desconhecida: use ${crmActions.join(', ')}.`);
   }
   const action = body.action as CrmAction;
-  const cnpj = cnpjCharacters(body.cnpj);
-  if (cnpj.length !== 14) throw invalid('CNPJ inválido: informe os 14 caracteres do CNPJ da empresa.');
+  const cnpj = normalizeCnpj(body.cnpj);
+  if (cnpj === null) {
+    throw invalid('CNPJ inválido: confira os 14 caracteres e os dígitos verificadores do CNPJ da empresa.');
+  }
   const base = { groupId: body.group_id, cnpj };
   switch (action) {
     case 'getNotesWithOwners':

@@ -56,6 +56,37 @@ export class CrmRepository {
     return row ?? null;
   }
 
+  /** The caller's name as the app shows it: the profile's, else the e-mail. */
+  async callerName(userId: string, email: string): Promise<string> {
+    const row = await this.db
+      .selectFrom('profiles')
+      .select('nome')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    const nome = row?.nome.trim() ?? '';
+    return nome !== '' ? nome : email;
+  }
+
+  async rememberNoteAuthor(groupId: string, notaId: string, userId: string, nome: string): Promise<void> {
+    await this.db
+      .insertInto('crm_nota_autores')
+      .values({ group_id: groupId, nota_id: notaId, user_id: userId, nome })
+      .onConflict((conflict) => conflict.columns(['group_id', 'nota_id']).doNothing())
+      .execute();
+  }
+
+  /** The names of the app users who wrote these notes, by note id. */
+  async noteAuthors(groupId: string, notaIds: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    if (notaIds.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('crm_nota_autores')
+      .select(['nota_id', 'nome'])
+      .where('group_id', '=', groupId)
+      .where('nota_id', 'in', notaIds)
+      .execute();
+    return new Map(rows.map((row) => [row.nota_id, row.nome]));
+  }
+
   /** Records the CRM id of a company that had none (an id already there is kept). */
   async storeCrmId(companyId: string, crmId: string, executor: Executor = this.db): Promise<void> {
     await executor

@@ -100,7 +100,7 @@ export class CrmService {
         case 'getContacts':
           return { contacts: await this.contacts(context) };
         case 'addNote':
-          return await this.addNote(context, request.text, access.caller.email, request.at);
+          return await this.addNote(context, request.text, access.caller, request.at);
         case 'addContact':
           return await this.addContact(context, request.contact);
       }
@@ -151,7 +151,15 @@ export class CrmService {
         [...ownerIds].every((id) => index.names.has(id)),
       ),
     );
-    return noteRows(notes, (id) => owners.names.get(id) ?? null);
+    const rows = noteRows(notes, (id) => owners.names.get(id) ?? null);
+    const authors = await this.repository.noteAuthors(
+      context.groupId,
+      rows.filter((row) => row.ownerName === undefined).map((row) => row.id),
+    );
+    return rows.map((row) => {
+      const author = row.ownerName === undefined ? authors.get(row.id) : undefined;
+      return author === undefined ? row : { ...row, ownerName: author };
+    });
   }
 
   private async contacts(context: Context): Promise<CrmContactRow[]> {
@@ -170,12 +178,12 @@ export class CrmService {
   private async addNote(
     context: Context,
     text: string,
-    callerEmail: string,
+    caller: { readonly uid: string; readonly email: string },
     at = new Date(),
   ): Promise<{ id: string }> {
     const crmId = await this.ensureCompany(context);
     const { client } = context;
-    const email = callerEmail.trim().toLowerCase();
+    const email = caller.email.trim().toLowerCase();
     const owners =
       email === ''
         ? null
@@ -194,6 +202,11 @@ export class CrmService {
         [{ toId: crmId, typeId: associationTypeIds.noteToCompany }],
       ),
     );
+    // Without a matching CRM owner the note would read as nobody's.
+    if (ownerId === null) {
+      const nome = await this.repository.callerName(caller.uid, caller.email);
+      await this.repository.rememberNoteAuthor(context.groupId, id, caller.uid, nome);
+    }
     return { id };
   }
 

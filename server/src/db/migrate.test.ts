@@ -23,6 +23,8 @@ describe('migrateToLatest', () => {
         '0011_processes',
         '0012_group_keys',
         '0016_visitas',
+        '0017_member_departments',
+        '0018_note_authors',
       ]);
       expect(await migrateToLatest(fresh.db)).toEqual([]);
 

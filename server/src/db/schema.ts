@@ -31,6 +31,8 @@ export interface GroupMembersTable {
   user_id: string;
   role: 'admin' | 'member';
   joined_at: Generated<Date>;
+  /** The department an administrator confirmed; null until then. */
+  departamento: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface TrackingConsentimentosTable {
@@ -213,6 +215,15 @@ export interface EnrichmentCacheTable {
   falhou_em: Date | null;
 }
 
+/** The app user who wrote a note sent to the CRM. */
+export interface CrmNotaAutoresTable {
+  group_id: string;
+  nota_id: string;
+  user_id: string;
+  nome: string;
+  criada_em: Generated<Date>;
+}
+
 export interface Database {
   profiles: ProfilesTable;
   groups: GroupsTable;
@@ -226,4 +237,5 @@ export interface Database {
   crm_pendencias: CrmPendenciasTable;
   rankings: RankingsTable;
   enriquecimento_cache: EnrichmentCacheTable;
+  crm_nota_autores: CrmNotaAutoresTable;
 }

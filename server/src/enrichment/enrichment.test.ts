@@ -131,10 +131,17 @@ describe('GET /backend/enriquecimento/{fonte}', () => {
     ['an unknown source', 'cnae', null, 404, 'unknown_source'],
     ['a CNPJ with a wrong check digit', 'receita', 'wrong', 400, 'invalid_cnpj'],
     ['a CNPJ that is no CNPJ', 'receita', 'abc', 400, 'invalid_cnpj'],
+    ['a valid CNPJ with a trailing NUL', 'receita', 'nul', 400, 'invalid_cnpj'],
+    ['a valid CNPJ with a trailing NUL', 'compras', 'nul', 400, 'invalid_cnpj'],
   ])('refuses %s', async (_case, fonte, cnpj, status, code) => {
     const { member, groupId } = await memberOf();
     const valid = setup.companies[0]?.cnpj ?? '';
-    const given = cnpj === 'wrong' ? `${valid.slice(0, 13)}${(Number(valid[13]) + 1) % 10}` : (cnpj ?? valid);
+    const given =
+      cnpj === 'wrong'
+        ? `${valid.slice(0, 13)}${(Number(valid[13]) + 1) % 10}`
+        : cnpj === 'nul'
+          ? `${valid}\u0000`
+          : (cnpj ?? valid);
     const answer = await ask(member, groupId, fonte, given);
     expect([answer.statusCode, (answer.json as unknown as { code: string }).code]).toEqual([status, code]);
   });

@@ -66,6 +66,7 @@ describe('create_group and the memberships read', () => {
       'user_id',
       'role',
       'joined_at',
+      'departamento',
     ]);
   });
 
@@ -185,6 +186,7 @@ describe('members and roles', () => {
         nome: 'Ana',
         email: admin.email,
         departamento: null,
+        departamento_solicitado: null,
         role: 'admin',
         joined_at: expect.stringMatching(isoInstant),
       },
@@ -193,6 +195,7 @@ describe('members and roles', () => {
         nome: 'Bia',
         email: member.email,
         departamento: null,
+        departamento_solicitado: null,
         role: 'member',
         joined_at: expect.stringMatching(isoInstant),
       },

@@ -8,6 +8,7 @@ export interface MembershipWithGroup {
   readonly user_id: string;
   readonly role: GroupRole;
   readonly joined_at: Date;
+  readonly departamento: string | null;
   readonly group: Pick<GroupRow, EmbeddedGroupColumn>;
 }
 
@@ -15,7 +16,10 @@ export interface MemberRow {
   readonly user_id: string;
   readonly nome: string;
   readonly email: string;
+  /** Confirmed by an administrator of the organization; null until then. */
   readonly departamento: string | null;
+  /** What the member chose at sign-up: a request, granting nothing. */
+  readonly departamento_solicitado: string | null;
   readonly role: GroupRole;
   readonly joined_at: Date;
 }
@@ -47,6 +51,7 @@ export class GroupRepository {
         'gm.user_id',
         'gm.role',
         'gm.joined_at',
+        'gm.departamento',
         'g.id',
         'g.name',
         'g.tracking_enabled',
@@ -62,6 +67,7 @@ export class GroupRepository {
       user_id: row.user_id,
       role: row.role,
       joined_at: row.joined_at,
+      departamento: row.departamento,
       group: {
         id: row.id,
         name: row.name,
@@ -166,6 +172,22 @@ export class GroupRepository {
     });
   }
 
+  /** Sets the member's confirmed department; undefined when they are not a member. */
+  async setDepartment(
+    groupId: string,
+    userId: string,
+    departamento: string | null,
+  ): Promise<MemberRow | undefined> {
+    const updated = await this.db
+      .updateTable('group_members')
+      .set({ departamento })
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) return undefined;
+    return this.memberQuery(this.db, groupId).where('gm.user_id', '=', userId).executeTakeFirst();
+  }
+
   updateInvite(groupId: string, inviteHash: string): Promise<GroupRow> {
     return this.db
       .updateTable('groups')
@@ -188,7 +210,15 @@ export class GroupRepository {
     return db
       .selectFrom('group_members as gm')
       .innerJoin('profiles as p', 'p.id', 'gm.user_id')
-      .select(['gm.user_id', 'p.nome', 'p.email', 'p.departamento', 'gm.role', 'gm.joined_at'])
+      .select([
+        'gm.user_id',
+        'p.nome',
+        'p.email',
+        'gm.departamento',
+        'p.departamento as departamento_solicitado',
+        'gm.role',
+        'gm.joined_at',
+      ])
       .where('gm.group_id', '=', groupId);
   }
 }

@@ -49,6 +49,15 @@ export const groupRoutes: FastifyPluginAsyncTypebox<GroupRoutesOptions> = async 
   );
 
   app.post(
+    '/rest/rpc/set_member_department',
+    { schema: routes['POST /rest/rpc/set_member_department'] },
+    async (request) => {
+      const { p_group_id, p_user_id, p_departamento } = request.body;
+      return service.setMemberDepartment(guard.of(request), p_group_id, p_user_id, p_departamento);
+    },
+  );
+
+  app.post(
     '/rest/rpc/get_group_invite',
     { schema: routes['POST /rest/rpc/get_group_invite'] },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { GroupRow } from '../db/schema.ts';
 import { adminRequired, type CallerAccess, type GroupRole } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
+import type { Department } from './departments.ts';
 import type { MembershipField } from './membershipSelect.ts';
 import type { GroupRepository, MemberRow } from './repository.ts';
 
@@ -33,6 +34,9 @@ export function newInviteCode(): string {
 
 export const inviteNotFound = () =>
   new ApiError(404, 'invite_not_found', 'Código de convite inválido ou expirado.');
+
+const memberNotFound = () =>
+  new ApiError(404, 'member_not_found', 'Este usuário não é membro da organização.');
 
 const profileRequired = () =>
   new ApiError(
@@ -107,7 +111,7 @@ export class GroupService {
     // Demoted by someone else after the check above.
     if (change.outcome === 'actor_not_admin') throw adminRequired();
     if (change.outcome === 'not_a_member') {
-      throw new ApiError(404, 'member_not_found', 'Este usuário não é membro da organização.');
+      throw memberNotFound();
     }
     if (change.outcome === 'last_admin') {
       throw new ApiError(
@@ -117,6 +121,19 @@ export class GroupService {
       );
     }
     return change.member;
+  }
+
+  /** An administrator confirms or changes a member's department (null: none); their own included. */
+  async setMemberDepartment(
+    access: CallerAccess,
+    groupId: string,
+    userId: string,
+    departamento: Department | null,
+  ): Promise<MemberRow> {
+    await access.requireAdmin(groupId);
+    const member = await this.repository.setDepartment(groupId, userId, departamento);
+    if (member === undefined) throw memberNotFound();
+    return member;
   }
 
   /** The code for administrators; null for any other member. */

@@ -251,6 +251,18 @@ const matrix: readonly RouteCase[] = [
     sees: { admin: ['emails'] },
   },
   {
+    route: 'set_member_department',
+    endpoint: 'POST /rest/rpc/set_member_department',
+    call: rpc('set_member_department', (w, groupId) => ({
+      p_group_id: groupId,
+      p_user_id: w.member.uid,
+      p_departamento: 'Gestão',
+    })),
+    scoped: true,
+    status: { none: 401, outsider: 403, member: 403, admin: 200 },
+    sees: { admin: ['emails'] },
+  },
+  {
     route: 'get_group_invite',
     endpoint: 'POST /rest/rpc/get_group_invite',
     call: rpc('get_group_invite', (_w, groupId) => ({ p_group_id: groupId })),

@@ -17,6 +17,7 @@ import {
   jobHeartbeatSeconds,
   rankingQueue,
   rankingQueueOptions,
+  rankingPending,
   sendRanking,
   workRankings,
 } from './rankingJobs.ts';
@@ -44,6 +45,8 @@ export interface CarteiraJobRequests {
   halt(conexaoId: string): void;
   /** The organization's lead ranking will be recomputed soon (once, however often it is asked). */
   requestRanking(groupId: string): Promise<void>;
+  /** A computation of the organization's ranking is waiting or running. */
+  rankingPending(groupId: string): Promise<boolean>;
 }
 
 export interface CarteiraJobsOptions {
@@ -190,6 +193,11 @@ export class CarteiraJobs implements CarteiraJobRequests {
   async requestRanking(groupId: string): Promise<void> {
     if (this.boss === null || this.stopping) return;
     await sendRanking(this.boss, groupId);
+  }
+
+  async rankingPending(groupId: string): Promise<boolean> {
+    if (this.boss === null) return false;
+    return rankingPending(this.boss, groupId);
   }
 
   halt(conexaoId: string): void {

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidCnpj } from '@orla/contract/rules';
 import { CarteiraStack } from '../testing/carteiraTestKit.ts';
@@ -15,6 +16,7 @@ afterAll(async () => {
 
 interface Ranking {
   estrategia: string | null;
+  calculando: boolean;
   n_clientes: number;
   itens: { company_id: string }[];
 }
@@ -51,5 +53,27 @@ describe('the ranking job', () => {
     await stack.runEnded(groupId);
     const again = await rankingOnce(member, groupId, (r) => r.n_clientes === clients + 1);
     expect(again.itens.map((item) => item.company_id)).not.toContain(row?.id);
+  });
+
+  it('says a ranking is being computed from the request until the new one is stored', async () => {
+    const { groupId, admin, member } = await stack.organization();
+    await stack.connect(admin, groupId);
+    await stack.runEnded(groupId);
+    const stored = await rankingOnce(member, groupId, (r) => r.estrategia !== null && !r.calculando);
+    // The next computation cannot store its answer while another session holds the stored row.
+    const holder = new pg.Client({ connectionString: stack.database.connectionString });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select 1 from rankings where group_id = $1 for update', [groupId]);
+      await stack.jobs.requestRanking(groupId);
+      const during = await rankingOnce(member, groupId, () => true);
+      expect(during).toMatchObject({ estrategia: stored.estrategia, calculando: true });
+      expect(during.itens).toHaveLength(stored.itens.length);
+      await holder.query('rollback');
+    } finally {
+      await holder.end();
+    }
+    await rankingOnce(member, groupId, (r) => !r.calculando);
   });
 });

@@ -34,6 +34,12 @@ export async function sendRanking(boss: PgBoss, groupId: string): Promise<void> 
   await boss.send(rankingQueue, { groupId }, { singletonKey: groupId });
 }
 
+/** Whether a computation of the organization's ranking is waiting or running. */
+export async function rankingPending(boss: PgBoss, groupId: string): Promise<boolean> {
+  const jobs = await boss.findJobs(rankingQueue, { key: groupId });
+  return jobs.some((job) => job.state === 'created' || job.state === 'retry' || job.state === 'active');
+}
+
 export async function workRankings(
   boss: PgBoss,
   db: Kysely<Database>,

@@ -73,6 +73,35 @@ const same = (text: string | null): AttributeValue | null => {
   return value === null ? null : { key: value.toLowerCase(), text: value };
 };
 
+// The registry's sizes, as codes ("01"), descriptions ("MICRO EMPRESA") or abbreviations ("ME"),
+// explained in words a salesperson reads.
+const micro: AttributeValue = { key: 'me', text: 'ME' };
+const small: AttributeValue = { key: 'epp', text: 'EPP' };
+const larger: AttributeValue = { key: 'demais', text: 'Demais (médio ou grande porte)' };
+const registrySizes: Readonly<Record<string, AttributeValue>> = {
+  '1': micro,
+  ME: micro,
+  'MICRO EMPRESA': micro,
+  MICROEMPRESA: micro,
+  '3': small,
+  EPP: small,
+  'EMPRESA DE PEQUENO PORTE': small,
+  '5': larger,
+  DEMAIS: larger,
+};
+
+function porteOf(text: string | null): AttributeValue | null {
+  const value = blank(text);
+  if (value === null) return null;
+  const normalized = value.toUpperCase().replace(/\s+/g, ' ');
+  const code = /^0*(\d+)$/.exec(normalized)?.[1];
+  const size = registrySizes[code ?? normalized];
+  if (size !== undefined) return size;
+  // "0 / NÃO INFORMADO" says nothing about the company.
+  if (code === '0' || (normalized.startsWith('N') && normalized.endsWith('INFORMADO'))) return null;
+  return same(value);
+}
+
 function number(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
@@ -172,7 +201,7 @@ export function plainValuesOf(
   const capital = number(company.receita?.capitalSocial ?? null);
   const { municipio, uf } = company;
   return [
-    text('porte', company.porte),
+    company.porte === null ? null : cached(cache, 'porte', company.porte, () => porteOf(company.porte)),
     text('natureza', company.naturezaJuridica),
     capital === null ? null : band(capital, capitalBands, 'Acima de R$ 5 milhões'),
     company.dataDeAbertura === null

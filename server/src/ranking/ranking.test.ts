@@ -105,9 +105,12 @@ async function holdRankingWrite(groupId: string): Promise<() => Promise<void>> {
 describe('the stored ranking', () => {
   it('has no strategy until the first one is stored, orders by interaction below 10 clients and by profile from 10', async () => {
     const { group, member } = await kit.organization();
+    // Nothing to rank: nothing being computed.
+    expect(await ranking(member, group.id)).toMatchObject({ estrategia: null, calculando: false });
     const ids = await portfolio(group.id, 9, 30);
     expect(await ranking(member, group.id)).toEqual({
       estrategia: null,
+      calculando: true,
       n_clientes: 9,
       n_leads: 0,
       minimo_clientes_perfil: 10,
@@ -117,7 +120,12 @@ describe('the stored ranking', () => {
 
     await recomputeRanking(database.db, group.id);
     const byInteraction = await ranking(member, group.id);
-    expect(byInteraction).toMatchObject({ estrategia: 'interacao', n_clientes: 9, n_leads: 30 });
+    expect(byInteraction).toMatchObject({
+      estrategia: 'interacao',
+      calculando: false,
+      n_clientes: 9,
+      n_leads: 30,
+    });
     expect(byInteraction.itens.every((item) => item.nota === null && item.motivos.length === 1)).toBe(true);
     const interactions = await database.db
       .selectFrom('companies')

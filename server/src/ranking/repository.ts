@@ -184,6 +184,16 @@ export class RankingRepository {
     return Number(row.n);
   }
 
+  async hasCompanies(groupId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('companies')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The first `limit` leads; companies removed since the ranking was stored are left out. */
   async items(groupId: string, limit: number, origin: Origin | null = null): Promise<ListedItem[]> {
     // The distance in the same statement: one read for the whole list, not one per row.

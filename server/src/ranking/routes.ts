@@ -12,6 +12,8 @@ export interface RankingRoutesOptions {
   readonly db: Kysely<Database>;
   /** Where the priority list reads (a replica when there is one); the primary alone when absent. */
   readonly reads?: ReadRouting;
+  /** Whether a computation of the organization's ranking is waiting or running; absent without job workers. */
+  readonly rankingPending?: (groupId: string) => Promise<boolean>;
 }
 
 export { maxPriorityItems };
@@ -50,9 +52,9 @@ function readOrigin(lat: string | undefined, lon: string | undefined): Origin | 
 
 export const rankingRoutes: FastifyPluginAsyncTypebox<RankingRoutesOptions> = async (app, options) => {
   const guard = new Guard(options.db);
-  const service = new RankingService(new RankingRepository(options.db));
+  const service = new RankingService(new RankingRepository(options.db), options.rankingPending);
   const listFor = (options.reads ?? new ReadRouting(options.db, null)).per(
-    (db) => new RankingService(new RankingRepository(db)),
+    (db) => new RankingService(new RankingRepository(db), options.rankingPending),
   );
 
   app.get(

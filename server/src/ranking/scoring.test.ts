@@ -170,6 +170,24 @@ describe('the profile model', () => {
     expect(keys).toContain('divisao:99');
   });
 
+  it('names the registry sizes in words, however the registry wrote them', () => {
+    const sizes = ['DEMAIS', '05', 'MICRO EMPRESA', 'ME', 'EMPRESA DE PEQUENO PORTE', 'NÃO INFORMADO'];
+    const portfolio = [
+      ...profiledPortfolio(20),
+      ...sizes.map((porte) => company({ porte })),
+      ...sizes.map((porte) => company({ ...clientProfile, porte })),
+    ];
+    const outcome = rankPortfolio(portfolio, now);
+    const porte = outcome.modelo?.atributos.find((a) => a.chave === 'porte');
+    expect(porte?.valores.map((value) => value.valor).sort()).toEqual([
+      'Demais (médio ou grande porte)',
+      'EPP',
+      'ME',
+    ]);
+    const unknown = outcome.itens.find((item) => item.companyId === portfolio.at(-1)?.id);
+    expect(explainValues(outcome.modelo!, unknown?.valores ?? []).semDado).toContain('Porte');
+  });
+
   it('lists the attributes a lead has no data for and leaves out those no client has', () => {
     const portfolio = profiledPortfolio(12);
     const bare = company({ receita: null, dataDeAbertura: null });

@@ -32,9 +32,11 @@ export async function recomputeRanking(
 
 export class RankingService {
   readonly repository: RankingRepository;
+  readonly rankingPending: (groupId: string) => Promise<boolean>;
 
-  constructor(repository: RankingRepository) {
+  constructor(repository: RankingRepository, rankingPending?: (groupId: string) => Promise<boolean>) {
     this.repository = repository;
+    this.rankingPending = rankingPending ?? (async () => false);
   }
 
   /** The stored ranking; no strategy while the organization's first ranking is being computed. */
@@ -46,10 +48,15 @@ export class RankingService {
     origin: Origin | null = null,
   ): Promise<PriorityAnswer> {
     await access.requireMember(groupId);
-    const ranking = await this.repository.ranking(groupId);
+    const [ranking, pending] = await Promise.all([
+      this.repository.ranking(groupId),
+      this.rankingPending(groupId),
+    ]);
     if (ranking === undefined) {
       return {
         estrategia: null,
+        // Companies without a ranking get one soon (a job, or the periodic pass); none, nothing to do.
+        calculando: pending || (await this.repository.hasCompanies(groupId)),
         n_clientes: await this.repository.clientCount(groupId),
         n_leads: 0,
         minimo_clientes_perfil: minimoClientesPerfil,
@@ -59,6 +66,7 @@ export class RankingService {
     }
     return {
       estrategia: ranking.estrategia,
+      calculando: pending,
       n_clientes: ranking.n_clientes,
       n_leads: ranking.n_leads,
       minimo_clientes_perfil: minimoClientesPerfil,

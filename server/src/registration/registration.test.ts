@@ -221,20 +221,49 @@ describe('POST /rest/rpc/register_company', () => {
     expect(await rowOf(imported.cnpj)).toEqual(before);
   });
 
-  it('lets a member register only with a profile allowed to add companies', async () => {
+  it('lets a member register only once an admin of the organization confirmed a registering department', async () => {
     const company = numeric[2]!;
-    const refused = await register(member, company);
-    expect([refused.statusCode, refused.json<{ code: string }>().code]).toEqual([
-      403,
-      'cadastro_nao_permitido',
-    ]);
-    expect(await rowOf(company.cnpj)).toBeUndefined();
+    const code = async () => {
+      const response = await register(member, company);
+      return response.statusCode === 200 ? 200 : response.json<{ code: string }>().code;
+    };
+    const confirm = (by: TestUser, departamento: string | null, group = groupId) =>
+      by.rpc('set_member_department', {
+        p_group_id: group,
+        p_user_id: member.uid,
+        p_departamento: departamento,
+      });
+    // The department chosen at sign-up is only a request.
     await stack.database.db
       .updateTable('profiles')
-      .set({ departamento: 'Pré-vendas' })
+      .set({ departamento: 'Gestão' })
       .where('id', '=', member.uid)
       .execute();
-    expect((await register(member, company)).statusCode).toBe(200);
+    expect(await code()).toBe('cadastro_nao_permitido');
+    const listed = await admin.rpc('list_group_members', { p_group_id: groupId });
+    expect(listed.json<Record<string, unknown>[]>().find((row) => row.user_id === member.uid)).toMatchObject({
+      departamento: null,
+      departamento_solicitado: 'Gestão',
+    });
+    // Nobody grants it to themselves, and another organization's admin cannot either.
+    expect((await confirm(member, 'Gestão')).statusCode).toBe(403);
+    const other = await stack.organization();
+    expect((await confirm(other.admin, 'Gestão')).statusCode).toBe(403);
+    expect((await confirm(admin, 'Vendas')).statusCode).toBe(400);
+    expect(await code()).toBe('cadastro_nao_permitido');
+    expect(await rowOf(company.cnpj)).toBeUndefined();
+
+    const confirmed = await confirm(admin, 'Executivo');
+    expect([confirmed.statusCode, confirmed.json<{ departamento: string }>().departamento]).toEqual([
+      200,
+      'Executivo',
+    ]);
+    expect(await code()).toBe('cadastro_nao_permitido');
+    expect((await confirm(admin, 'Pré-vendas')).statusCode).toBe(200);
+    expect(await code()).toBe(200);
+    // Revoked: the right goes with the department.
+    expect((await confirm(admin, null)).statusCode).toBe(200);
+    expect(await code()).toBe('cadastro_nao_permitido');
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { RegisteredCompany } from './registrationRequest.ts';
 
-// The statements of registration at the door: the caller's profile (for the right to register), the
+// The statements of registration at the door: the caller's membership (for the right to register), the
 // organization's connection, and the portfolio row.
 
 export class RegistrationRepository {
@@ -12,11 +12,14 @@ export class RegistrationRepository {
     this.db = db;
   }
 
-  profileOf(userId: string) {
+  /** The member's department as confirmed in the organization, and their profile's access level. */
+  memberOf(groupId: string, userId: string) {
     return this.db
-      .selectFrom('profiles')
-      .select(['departamento', 'nivel_acesso'])
-      .where('id', '=', userId)
+      .selectFrom('group_members as gm')
+      .innerJoin('profiles as p', 'p.id', 'gm.user_id')
+      .select(['gm.departamento', 'p.nivel_acesso'])
+      .where('gm.group_id', '=', groupId)
+      .where('gm.user_id', '=', userId)
       .executeTakeFirst();
   }
 

@@ -1,5 +1,6 @@
-import { cnpjCharacters, normalizeCnpj } from '@orla/contract/rules';
+import { normalizeCnpj } from '@orla/contract/rules';
 import { noConnection } from '../carteira/service.ts';
+import { registeringDepartments } from '../groups/departments.ts';
 import type { CallerAccess } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
 import { RegistryUnavailableError, type RegistryClient } from '../integrations/registry/registryClient.ts';
@@ -8,16 +9,14 @@ import { registeredCompany, type RegistrationData } from './registrationRequest.
 import type { RegistrationRepository } from './repository.ts';
 
 // Registration of a company at the door: the registry lookup by CNPJ, whether the portfolio has it,
-// and the registration itself, allowed to the same people the app offers it to.
+// and the registration itself, allowed to the same people the app offers it to: administrators and
+// members whose department the organization confirmed.
 
 export interface RegistrationDeps {
   readonly registry: RegistryClient;
   /** Asks for the organization's lead ranking to be computed again; absent without job workers. */
   readonly requestRanking?: (groupId: string) => Promise<void>;
 }
-
-/** Departments whose members may register companies, besides administrators. */
-export const registeringDepartments = ['Pré-vendas', 'Gestão', 'Administração Interna'] as const;
 
 /** How long a person waits for the registry before being told it is unavailable. */
 const lookupTimeoutMs = 15_000;
@@ -59,14 +58,14 @@ export class RegistrationService {
 
   async hasCnpj(access: CallerAccess, groupId: string, cnpjText: string): Promise<boolean> {
     await access.requireMember(groupId);
-    const cnpj = cnpjCharacters(cnpjText);
-    if (cnpj.length !== 14) throw invalidCnpj();
+    const cnpj = normalizeCnpj(cnpjText);
+    if (cnpj === null) throw invalidCnpj();
     return this.repository.hasCnpj(groupId, cnpj);
   }
 
   async register(access: CallerAccess, groupId: string, data: RegistrationData) {
     const role = await access.requireMember(groupId);
-    if (role !== 'admin' && !(await this.profileMayRegister(access.caller.uid))) {
+    if (role !== 'admin' && !(await this.memberMayRegister(groupId, access.caller.uid))) {
       throw new ApiError(
         403,
         'cadastro_nao_permitido',
@@ -81,12 +80,16 @@ export class RegistrationService {
     return { already_in_portfolio: !inserted, id, cnpj: company.cnpj };
   }
 
-  private async profileMayRegister(userId: string): Promise<boolean> {
-    const profile = await this.repository.profileOf(userId);
-    if (profile === undefined) return false;
+  /**
+   * The department counts as this organization's administrators confirmed it, never as the person
+   * chose it at sign-up; the access level is set by operators only.
+   */
+  private async memberMayRegister(groupId: string, userId: string): Promise<boolean> {
+    const member = await this.repository.memberOf(groupId, userId);
+    if (member === undefined) return false;
     return (
-      profile.nivel_acesso === 'admin' ||
-      (registeringDepartments as readonly string[]).includes(profile.departamento ?? '')
+      member.nivel_acesso === 'admin' ||
+      (registeringDepartments as readonly string[]).includes(member.departamento ?? '')
     );
   }
 }

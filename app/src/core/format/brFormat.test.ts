@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _two,
   formatCompactBr,
+  formatCompanyDistanceBr,
   formatDateBr,
   formatDateLongBr,
   formatDateTimeBr,
@@ -19,7 +20,7 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
-const byName = { formatThousandsBr, formatMoneyBr, formatDistanceBr } as const;
+const byName = { formatThousandsBr, formatMoneyBr, formatDistanceBr, formatCompanyDistanceBr } as const;
 
 describe('numbers', () => {
   it.each<[keyof typeof byName, number, string]>([
@@ -53,6 +54,12 @@ describe('numbers', () => {
     ['formatDistanceBr', 9950, '10,0 km'],
     ['formatDistanceBr', 2250, '2,3 km'],
     ['formatDistanceBr', 1149.9, '1,1 km'],
+    // a company's distance, given in km
+    ['formatCompanyDistanceBr', 0.02, '20 m'],
+    ['formatCompanyDistanceBr', 0, '0 m'],
+    ['formatCompanyDistanceBr', 1.5, '1,5 km'],
+    ['formatCompanyDistanceBr', 14.62, '14,6 km'],
+    ['formatCompanyDistanceBr', 146.2, '146 km'],
   ])('%s(%d) → %s', (name, value, expected) => {
     expect(byName[name](value)).toBe(expected);
   });

@@ -102,11 +102,20 @@ export function formatCompactBr(value: number, prefix = 'R$'): string {
   return `${value < 0 ? '-' : ''}${prefix} ${text}`;
 }
 
-export function formatDistanceBr(meters: number): string {
+/**
+ * A distance as Brazilians write it: whole metres under 1 km ("20 m"), then kilometres with a decimal
+ * comma ("1,5 km"), whole kilometres from `wholeKmFrom` on.
+ */
+export function formatDistanceBr(meters: number, wholeKmFrom = 10): string {
   if (meters < 1000) return `${nearestText(meters)} m`;
   const km = meters / 1000;
-  if (km >= 10) return `${nearestText(km)} km`;
+  if (km >= wholeKmFrom) return `${nearestText(km)} km`;
   return `${oneDecimal(km).replace('.', ',')} km`;
+}
+
+/** How far a company is ("20 m", "14,6 km"): a tenth of a kilometre still matters up to 100 km. */
+export function formatCompanyDistanceBr(km: number): string {
+  return formatDistanceBr(km * 1000, 100);
 }
 
 /** A duration given in milliseconds, as hours and minutes. */

@@ -1,4 +1,4 @@
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type Position } from '@capacitor/geolocation';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
@@ -14,6 +14,8 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   currentPosition(options: { timeoutMs: number }): Promise<DevicePosition>;
+  /** Follows the device: `onPosition` gets each new fix until the returned function is called. */
+  watchPosition(onPosition: (position: DevicePosition) => void): () => void;
 }
 
 function permissionOf(state: string): LocationPermission {
@@ -26,6 +28,11 @@ function permissionOf(state: string): LocationPermission {
 function isRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === 1;
 }
+
+// While the position is followed, the newest fix of the watch is where the device is: asking for a
+// new one then would wait for the next change (a device standing still may give none for a while).
+let watchers = 0;
+let watchedFix: DevicePosition | null = null;
 
 export const deviceLocation: LocationService = {
   async serviceEnabled() {
@@ -52,11 +59,36 @@ export const deviceLocation: LocationService = {
     }
   },
   async currentPosition({ timeoutMs }) {
-    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs });
-    return {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      accuracy: p.coords.accuracy ?? null,
+    if (watchers > 0 && watchedFix !== null) return watchedFix;
+    return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs }));
+  },
+  watchPosition(onPosition) {
+    let stopped = false;
+    let id: string | null = null;
+    watchers++;
+    Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 5000 }, (fix, error) => {
+      // A failed fix (no signal in a tunnel) is skipped: the last good position stays.
+      if (stopped || fix === null || error) return;
+      watchedFix = positionOf(fix);
+      onPosition(watchedFix);
+    })
+      .then((callbackId) => {
+        if (stopped) void Geolocation.clearWatch({ id: callbackId });
+        else id = callbackId;
+      })
+      .catch((error: unknown) =>
+        console.debug(`GPS: não foi possível acompanhar a posição: ${String(error)}`),
+      );
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      watchers--;
+      if (watchers === 0) watchedFix = null;
+      if (id !== null) void Geolocation.clearWatch({ id });
     };
   },
 };
+
+function positionOf(p: Position): DevicePosition {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy ?? null };
+}

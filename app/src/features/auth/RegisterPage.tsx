@@ -22,9 +22,8 @@ import { BackButton } from '../../core/ui/BackButton';
 import { useNavStack } from '../../core/ui/NavStack';
 import { useMounted } from '../../core/ui/useMounted';
 import { BrandLogo } from './BrandLogo';
+import { DEPARTMENTS } from './models/departments';
 import { authControllerProvider, firebaseAuthErrorMessage, isIdentityError } from './providers/authProvider';
-
-export const DEPARTMENTS = ['Executivo', 'Gestão', 'Pré-vendas', 'Administração Interna'] as const;
 
 export interface RegistrationForm {
   nome: string;

@@ -94,15 +94,42 @@ describe('AddCompanyModal step 1', () => {
     expect(keys()).toEqual(['POST /rest/rpc/portfolio_has_cnpj']);
   });
 
-  it('blocks a company 2.1 km away after looking it up', async () => {
-    const { keys, geocodes } = await ready(start({ km: 2.1 }));
+  it('blocks a company 14.6 km away after looking it up, saying how far, and keeps it as a lead on request', async () => {
+    const { keys, geocodes, calls, onDismiss } = await ready(start({ km: 14.6 }));
     await typeInto('add-company-cnpj', '11222333000181');
     fireEvent.click(screen.getByText('Validar e Buscar'));
     expect(await errorText()).toBe(
-      'Bloqueado: você está a mais de 2 km da empresa. Aproxime-se para cadastrá-la.',
+      'Bloqueado: você está a 14,6 km da empresa (máx. 2 km). Aproxime-se para cadastrá-la, ou guarde-a como lead para visitar depois.',
     );
     expect(keys()).toEqual(['POST /rest/rpc/portfolio_has_cnpj', 'POST /backend/company-lookup']);
     expect(geocodes).toEqual(['RUA DAS FLORES, 120 - CENTRO, JOINVILLE - SC']);
+
+    fireEvent.click(await screen.findByTestId('add-company-keep-lead'));
+    await vi.waitFor(() => expect(onDismiss).toHaveBeenCalledWith('guardada'));
+    // Registered where it stands, without a contact: nothing goes to the CRM.
+    expect(keys().slice(2)).toEqual(['POST /rest/rpc/register_company']);
+    const { p_data } = calls[2]!.body as { p_data: Record<string, unknown> };
+    expect(p_data).toMatchObject({ cnpj: '11222333000181', latitude: here.latitude + 14.6 / kmPerDegree });
+  });
+
+  it('masks the CNPJ as it is typed and tells a wrong check digit from a wrong length', async () => {
+    await ready(start());
+    const field = await screen.findByTestId<HTMLInputElement>('add-company-cnpj');
+    for (const [typed, shown] of [
+      ['11', '11'],
+      ['112', '11.2'],
+      ['11.222.333', '11.222.333'],
+      ['11.222.3330', '11.222.333/0'],
+      ['11.222.333/00018', '11.222.333/0001-8'],
+      // Erasing the character after a separator drops the separator with it.
+      ['11.222.333/0001-', '11.222.333/0001'],
+      ['11.222.333/0001-82', '11.222.333/0001-82'],
+    ]) {
+      await typeInto('add-company-cnpj', typed!);
+      expect(field.value).toBe(shown);
+    }
+    fireEvent.click(screen.getByText('Validar e Buscar'));
+    expect(await errorText()).toBe('CNPJ inválido: os dígitos verificadores não conferem.');
   });
 });
 
@@ -147,7 +174,7 @@ describe('AddCompanyModal step 2', () => {
       precisao_geocodificacao: 'ROOFTOP',
     });
     await act(async () => {
-      await vi.waitFor(() => expect(onDismiss).toHaveBeenCalledWith(true));
+      await vi.waitFor(() => expect(onDismiss).toHaveBeenCalledWith('cadastrada'));
     });
   });
 });

@@ -6,16 +6,20 @@ import { cnpjCharacters, formatCnpj } from '../../core/format/cnpj';
 import { useMounted } from '../../core/ui/useMounted';
 import { activeGroupProvider } from '../groups/providers/groupProvider';
 import { locationProvider } from '../map/providers/locationProvider';
+import { followedPositionProvider } from '../map/providers/positionFollower';
 import { crmServiceProvider } from './crmProvider';
 import { registrationServiceProvider } from './registrationService';
 import {
   cnpjInput,
+  cnpjMask,
   cnpjProblem,
+  distanceKm,
   contactPrefill,
   contactProblem,
   geocodingAddress,
   lookupText,
   lookupTitle,
+  tooFarMessage,
   type LookupData,
 } from './registrationRules';
 import styles from './addCompanyModal.module.css';
@@ -34,31 +38,39 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.toString().replace(/^Error: /, '') : String(error);
 }
 
+/** How the sheet ended: registered with its contact, kept as a lead to visit later, or neither. */
+export type AddCompanyOutcome = 'cadastrada' | 'guardada' | null;
+
 /**
  * Registers a company that is not in the portfolio, from the door: its CNPJ, the 2 km check against
- * its registered address, then its responsible person, who is sent to the CRM as its contact. A sheet
- * open while mounted; `onDismiss(true)` after a complete registration.
+ * its registered address, then its responsible person, who is sent to the CRM as its contact. A
+ * company too far away may be kept as a lead instead, to be visited later. A sheet open while
+ * mounted; `onDismiss` tells how it ended.
  */
-export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean) => void }) {
+export function AddCompanyModal({ onDismiss }: { onDismiss: (outcome: AddCompanyOutcome) => void }) {
   const store = useStore();
   const mounted = useMounted();
   // Watched so the position is at hand when the user validates (the Radar has usually loaded it).
-  const position = useAtomValue(locationProvider).data;
+  const searched = useAtomValue(locationProvider).data;
+  // Where the device is now when the Radar has followed it since.
+  const position = useAtomValue(followedPositionProvider) ?? searched;
   const groupId = useAtomValue(activeGroupProvider)?.group.id ?? null;
   const [open, setOpen] = useState(true);
-  const registered = useRef(false);
+  const outcome = useRef<AddCompanyOutcome>(null);
   const closed = useRef(false);
   const [step, setStep] = useState<1 | 2>(1);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [validated, setValidated] = useState<Validated | null>(null);
+  // The company found too far away, which may still be kept as a lead.
+  const [tooFar, setTooFar] = useState<Validated | null>(null);
   const [cnpj, setCnpj] = useState('');
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [telefone, setTelefone] = useState('');
 
-  const close = (result: boolean) => {
-    registered.current = result;
+  const close = (result: AddCompanyOutcome) => {
+    outcome.current = result;
     closed.current = true;
     setOpen(false);
   };
@@ -73,6 +85,7 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
       return setError('Localização não disponível. Habilite o GPS e tente novamente.');
     setLoading(true);
     setError(null);
+    setTooFar(null);
     try {
       if (groupId === null) return setError(NO_GROUP);
       const registration = store.get(registrationServiceProvider);
@@ -84,7 +97,10 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
       const place = await registration.geocodeAddress(geocodingAddress(data));
       if (!live()) return;
       if (!registration.isWithinProximity(position.latitude, position.longitude, place.lat, place.lon)) {
-        return setError('Bloqueado: você está a mais de 2 km da empresa. Aproxime-se para cadastrá-la.');
+        setTooFar({ data, lat: place.lat, lon: place.lon, precisao: place.precisao });
+        return setError(
+          tooFarMessage(distanceKm(position.latitude, position.longitude, place.lat, place.lon)),
+        );
       }
       const prefill = contactPrefill(data);
       setValidated({ data, lat: place.lat, lon: place.lon, precisao: place.precisao });
@@ -96,6 +112,24 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
       if (live()) setError(errorText(failure));
     } finally {
       if (mounted.current) setLoading(false);
+    }
+  };
+
+  const _keepAsLead = async () => {
+    if (tooFar === null) return;
+    if (groupId === null) return setError(NO_GROUP);
+    setLoading(true);
+    setError(null);
+    try {
+      await store
+        .get(registrationServiceProvider)
+        .saveCompany(groupId, tooFar.data, tooFar.precisao, tooFar.lat, tooFar.lon);
+      if (live()) close('guardada');
+    } catch (failure) {
+      if (live()) {
+        setError(errorText(failure));
+        setLoading(false);
+      }
     }
   };
 
@@ -127,7 +161,7 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
       await store
         .get(crmServiceProvider)
         .addContactToCompany({ cnpj: companyCnpj, nome: name, telefone: phone, email: mail });
-      if (live()) close(true);
+      if (live()) close('cadastrada');
     } catch (failure) {
       if (!live()) return;
       setError(
@@ -147,7 +181,7 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
       onDidDismiss={() => {
         closed.current = true;
         setOpen(false);
-        onDismiss(registered.current);
+        onDismiss(outcome.current);
       }}
       data-testid="add-company"
     >
@@ -159,7 +193,7 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
             type="button"
             className={styles.close}
             aria-label="Fechar"
-            onClick={() => close(false)}
+            onClick={() => close(null)}
             data-testid="add-company-close"
           >
             <IonIcon icon={closeCircle} />
@@ -186,14 +220,27 @@ export function AddCompanyModal({ onDismiss }: { onDismiss: (registered: boolean
                 inputMode="text"
                 autoCapitalize="characters"
                 placeholder="Somente números (14 dígitos)"
-                value={cnpj}
-                maxLength={14}
-                onChange={(event) => setCnpj(cnpjInput(event.target.value))}
+                value={cnpjMask(cnpj)}
+                maxLength={18}
+                onChange={(event) => {
+                  setCnpj(cnpjInput(event.target.value));
+                  setTooFar(null);
+                }}
                 data-testid="add-company-cnpj"
               />
               <button type="button" className={styles.primary} onClick={() => void _validateCnpj()}>
                 Validar e Buscar
               </button>
+              {tooFar !== null && (
+                <button
+                  type="button"
+                  className={styles.secondary}
+                  onClick={() => void _keepAsLead()}
+                  data-testid="add-company-keep-lead"
+                >
+                  Guardar como lead para visitar depois
+                </button>
+              )}
             </>
           ) : (
             <>

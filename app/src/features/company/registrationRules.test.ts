@@ -114,7 +114,8 @@ describe('lookup data', () => {
 describe('form checks', () => {
   it.each([
     ['1122233300018', 'CNPJ deve ter 14 dígitos.'],
-    ['11.222.333/0001-82', 'CNPJ deve ter 14 dígitos.'],
+    ['11.222.333/0001-82', 'CNPJ inválido: os dígitos verificadores não conferem.'],
+    ['11222333000181 9', 'CNPJ deve ter 14 dígitos.'],
     ['11.222.333/0001-81', null],
     ['12.abc.345/01de-35', null],
   ])('CNPJ %j → %j', (typed, problem) => {

@@ -1,4 +1,6 @@
 import { cnpjCharacters, isValidCnpj } from '../../core/format/cnpj';
+import { MAX_DISTANCE_KM } from '@orla/contract/rules';
+import { formatCompanyDistanceBr } from '../../core/format/brFormat';
 
 // The pure steps of registering a company at its door: the lookup's address, the opening date,
 // the 2 km rule, the registration's data and the responsible person's pre-filled fields.
@@ -100,14 +102,50 @@ export function contactPrefill(data: LookupData): ContactPrefill {
   };
 }
 
-/** Step 1's CNPJ check: 14 letters or digits with valid check digits; the message keeps its wording. */
+/**
+ * Step 1's CNPJ check: 14 letters or digits with valid check digits. Fourteen characters whose check
+ * digits do not match are an invalid CNPJ, not one of the wrong length.
+ */
 export function cnpjProblem(typed: string): string | null {
-  return isValidCnpj(typed) ? null : 'CNPJ deve ter 14 dígitos.';
+  if (isValidCnpj(typed)) return null;
+  return cnpjCharacters(typed).length === 14
+    ? 'CNPJ inválido: os dígitos verificadores não conferem.'
+    : 'CNPJ deve ter 14 dígitos.';
 }
 
 /** What the CNPJ field keeps of what is typed: letters and digits, upper-cased, at most 14. */
 export function cnpjInput(typed: string): string {
-  return cnpjCharacters(typed).slice(0, 14);
+  return typed
+    .replace(/[^0-9A-Za-z]/g, '')
+    .toUpperCase()
+    .slice(0, 14);
+}
+
+/**
+ * The CNPJ field as it is typed: "11.222.333/0001-81" grows with each character. A separator shows
+ * only once a character follows it, so erasing the last character never stops at a separator.
+ */
+export function cnpjMask(characters: string): string {
+  const c = cnpjInput(characters);
+  const cuts: readonly [number, string][] = [
+    [2, '.'],
+    [5, '.'],
+    [8, '/'],
+    [12, '-'],
+  ];
+  let masked = '';
+  let from = 0;
+  for (const [at, separator] of cuts) {
+    if (c.length <= at) break;
+    masked += c.slice(from, at) + separator;
+    from = at;
+  }
+  return masked + c.slice(from);
+}
+
+/** Step 1's block: how far the company is, and what can be done instead. */
+export function tooFarMessage(distanceKmAway: number): string {
+  return `Bloqueado: você está a ${formatCompanyDistanceBr(distanceKmAway)} da empresa (máx. ${MAX_DISTANCE_KM} km). Aproxime-se para cadastrá-la, ou guarde-a como lead para visitar depois.`;
 }
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

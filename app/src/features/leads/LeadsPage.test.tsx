@@ -98,6 +98,18 @@ describe('LeadsPage search', () => {
     ).toBeTruthy();
   });
 
+  it('keeps the results and asks nothing again when only the radius changes, which the text search ignores', async () => {
+    const { searches, container } = start();
+    act(() => container.store.set(mapFiltersProvider, new MapFilters({ state: 'SC' })));
+    await screen.findByText('Padaria Sol');
+    act(() => container.store.set(mapFiltersProvider, new MapFilters({ state: 'SC', radiusKm: 50 })));
+    // The list never blanks to a spinner.
+    expect(screen.getByText('Padaria Sol')).toBeTruthy();
+    await type('Padaria');
+    await waitFor(() => expect(searches).toHaveLength(2));
+    expect(searches.map((search) => search.body?.p_radius_km)).toEqual([undefined, undefined]);
+  });
+
   it('clearing the field cancels the pending search', async () => {
     const { searches } = start();
     await type('Metal');

@@ -108,7 +108,7 @@ function ActiveFiltersRow({ filters }: { filters: MapFilters }) {
 
 function Results({ segment, onOpen }: { segment: Segment; onOpen: (company: Company) => void }) {
   const results = asyncFromQuery(useAtomValue(leadsResultsProvider));
-  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data?.priorities;
   if (results.status === 'loading') {
     return (
       <div className={styles.center}>

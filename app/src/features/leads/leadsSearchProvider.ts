@@ -23,19 +23,15 @@ export const leadsResultsProvider = atomWithQuery<readonly Company[] | null>((ge
   const text = query.isEmpty ? '' : query.normalized;
   const position = get(locationProvider).data ?? null;
   const origin = position === null ? null : { latitude: position.latitude, longitude: position.longitude };
+  const search = ['leadsResults', groupId, text, filters.type, filters.state, filters.city, filters.cnae];
   return {
-    queryKey: [
-      'leadsResults',
-      groupId,
-      text,
-      filters.type,
-      filters.state,
-      filters.city,
-      filters.cnae,
-      filters.radiusKm,
-      origin?.latitude,
-      origin?.longitude,
-    ],
+    // What the text search sends: no radius, so a change of radius is no new search.
+    queryKey: [...search, origin?.latitude, origin?.longitude],
+    // Moved on (the Radar follows the device), the same search keeps its rows until the new distances come.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery !== undefined && search.every((value, i) => previousQuery.queryKey[i] === value)
+        ? previous
+        : undefined,
     queryFn: async () => {
       if (query.isEmpty && !hasFilters) return null;
       if (groupId === null) return [];

@@ -1,12 +1,10 @@
-import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { companyRow, priorityAnswer } from '../../test/answers';
+import type { DevicePosition, LocationService } from '../../core/platform/location';
+import { companyRow } from '../../test/answers';
 import { offContract } from '../../test/contractReply';
-import { membership, radarStore } from '../../test/radarStore';
-import '../../test/renderWithStore';
-import { RadarPage } from './RadarPage';
+import { deviceAt } from '../../test/radarStore';
+import { showRadar } from '../../test/showRadar';
 
 const company = (i: number, over: Record<string, unknown> = {}) =>
   companyRow({
@@ -19,26 +17,6 @@ const company = (i: number, over: Record<string, unknown> = {}) =>
     distance_km: 1 + i / 10,
     ...over,
   });
-
-function showRadar(options: { companies: () => unknown; role?: string; ranking?: unknown }) {
-  const { store } = radarStore({
-    groups: [membership('g1', options.role ?? 'admin')],
-    routes: {
-      'POST /rest/rpc/search_companies': options.companies,
-      'GET /rest/crm_conexoes': () => [{ id: 'k1', provedor: 'hubspot', situacao: 'ativa' }],
-      'GET /backend/carteira/prioridade': () =>
-        priorityAnswer({ estrategia: null, ...(options.ranking as object | undefined) }),
-    },
-  });
-  render(
-    <Provider store={store}>
-      <IonApp>
-        <RadarPage />
-      </IonApp>
-    </Provider>,
-  );
-  return { store };
-}
 
 const counter = () => screen.findByTestId('radar-counter');
 const markerKeys = () =>
@@ -59,7 +37,7 @@ describe('RadarPage', () => {
     await waitFor(async () => expect((await counter()).textContent).toBe('12 no mapa / 15 total'));
 
     const cards = await screen.findAllByTestId('radar-nearest-card');
-    expect(cards.map((c) => c.textContent)).toEqual(['Empresa 00.1km', 'Empresa 31.3km', 'Empresa 41.4km']);
+    expect(cards.map((c) => c.textContent)).toEqual(['Empresa 0100 m', 'Empresa 31,3 km', 'Empresa 41,4 km']);
     await waitFor(() => expect(markerKeys()).toHaveLength(13));
     expect(markerKeys()).not.toContain('c0');
     expect(markerKeys()[0]).toBe('__my_location__');
@@ -85,13 +63,13 @@ describe('RadarPage', () => {
   it('stacks cold leads under warm and hot ones and clients on top; a lead missing from the ranking is cold', async () => {
     showRadar({
       companies: () => [company(1, { cliente: true }), company(2), company(3), company(4)],
-      ranking: {
+      ranking: () => ({
         estrategia: 'perfil',
         itens: [
           { posicao: 1, company_id: 'c3', nota: 90 },
           { posicao: 2, company_id: 'c2', nota: 50 },
         ],
-      },
+      }),
     });
     await waitFor(() => expect(markerKeys()).toEqual(['__my_location__', 'c4', 'c2', 'c3', 'c1']));
     const tier = (key: string) =>
@@ -104,7 +82,7 @@ describe('RadarPage', () => {
       company(i, { latitude: -26.5 + i / 100000, ...over });
     showRadar({
       companies: () => [near(1), near(2), near(3, { cliente: true }), company(50)],
-      ranking: { estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'c2', nota: 90 }] },
+      ranking: () => ({ estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'c2', nota: 90 }] }),
     });
     await waitFor(() =>
       expect(document.querySelector('.orla-osm-cluster [data-tier]')?.getAttribute('data-tier')).toBe('hot'),
@@ -114,6 +92,25 @@ describe('RadarPage', () => {
     expect(cluster.dataset.clusterKeys?.split(' ').sort()).toEqual(['c1', 'c2', 'c3']);
     expect(markerKeys()).toEqual(['__my_location__', 'c50']);
   });
+
+  it('says the ranking is being computed while it is, and recolours the pins by itself once it is stored', async () => {
+    let stored = false;
+    showRadar({
+      companies: () => [company(2), company(3)],
+      ranking: () =>
+        stored
+          ? { estrategia: 'perfil', calculando: false, itens: [{ posicao: 1, company_id: 'c3', nota: 90 }] }
+          : { estrategia: null, calculando: true, itens: [] },
+    });
+    expect((await screen.findByTestId('radar-ranking-progress')).textContent).toBe(
+      'Calculando as prioridades da sua carteira… Isso pode levar alguns minutos.',
+    );
+    stored = true;
+    const tier = (key: string) =>
+      document.querySelector(`[data-marker-key="${key}"] [data-tier]`)?.getAttribute('data-tier');
+    await waitFor(() => expect(tier('c3')).toBe('hot'), { timeout: 15_000 });
+    expect(screen.queryByTestId('radar-ranking-progress')).toBeNull();
+  }, 20_000);
 
   it('offers no add button without the right to register, and shows the banner when the search fails', async () => {
     showRadar({
@@ -139,5 +136,29 @@ describe('RadarPage', () => {
     await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
     await modal.dismiss();
     await waitFor(() => expect(screen.queryByTestId('radar-sheet-guard')).toBeNull());
+  });
+
+  it('follows the device: "me" moves, and a move of kilometres searches again around it without blanking the map', async () => {
+    let emit: ((position: DevicePosition) => void) | null = null;
+    const device: LocationService = {
+      ...deviceAt(-26.5, -49.1),
+      watchPosition: (onPosition) => {
+        emit = onPosition;
+        return () => (emit = null);
+      },
+    };
+    const { requests } = showRadar({ companies: () => [company(1)], device });
+    await waitFor(async () =>
+      expect((await screen.findByTestId('radar-position')).textContent).toBe('-26.5000, -49.1000'),
+    );
+    const searches = () =>
+      requests.filter((request) => request.startsWith('POST /rest/rpc/search_companies')).length;
+    expect(searches()).toBe(1);
+    await waitFor(() => expect(emit).not.toBeNull());
+    act(() => emit!({ latitude: -26.4596, longitude: -49.1, accuracy: 5 }));
+    await waitFor(() => expect(screen.getByTestId('radar-position').textContent).toBe('-26.4596, -49.1000'));
+    await waitFor(() => expect(searches()).toBe(2));
+    expect(screen.queryByTestId('radar-loading')).toBeNull();
+    expect(screen.getByTestId('radar')).toBeTruthy();
   });
 });

@@ -16,6 +16,7 @@ import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { userPhotoProvider } from '../auth/providers/authProvider';
 import { profileProvider } from '../auth/providers/profileProvider';
+import type { AddCompanyOutcome } from '../company/AddCompanyModal';
 import { canRegisterCompanyProvider } from '../groups/providers/groupProvider';
 import type { Company } from './models/company';
 import { MapController, useMapController } from './mapViews/mapController';
@@ -28,6 +29,7 @@ import { leadPriorityProvider, leadTiersProvider } from './providers/leadTierPro
 import { leadTierFilterProvider, radarOrderProvider } from './providers/radarChoiceProvider';
 import { usePinMarks } from '../field/providers/pinMarks';
 import { FALLBACK_POSITION, locationProvider } from './providers/locationProvider';
+import { followedPositionProvider, useFollowPosition } from './providers/positionFollower';
 import { mapFiltersProvider } from './providers/mapFiltersProvider';
 import { radarViewModelProvider, useRadarViewModel } from './providers/radarViewModel';
 import {
@@ -47,6 +49,7 @@ import {
   OVER_MAP,
   RightColumn,
 } from './presentation/radarParts';
+import { RankingProgressBanner } from './presentation/RankingProgressBanner';
 import {
   bestNearbyCompanies,
   counterText,
@@ -77,6 +80,7 @@ type Sheet = { kind: 'filters' } | { kind: 'add' } | { kind: 'plan' } | { kind: 
 /** The map of the organization's clients and leads around the salesperson. */
 export function RadarPage() {
   const position = asyncFromQuery(useAtomValue(locationProvider));
+  const followed = useAtomValue(followedPositionProvider);
   const companies = asyncFromQuery(useAtomValue(companiesProvider));
   const filters = useAtomValue(mapFiltersProvider);
   const profile = asyncFromQuery(useAtomValue(profileProvider));
@@ -92,10 +96,16 @@ export function RadarPage() {
   const [mapReady, setMapReady] = useState(false);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [mapType, setMapType] = useState<MapType>(MapType.normal);
-  const [registered, setRegistered] = useState(false);
+  const [registered, setRegistered] = useState<AddCompanyOutcome>(null);
   const fitPending = useRef(false);
+  // "Centre on me" tapped while no map takes camera commands yet: done once one does.
+  const centrePending = useRef(false);
   const lastSynced = useRef<LatLng | null>(null);
-  const remembered = useRef<{ mapped: readonly Company[]; user: LatLng | null }>({ mapped: [], user: null });
+  const remembered = useRef<{ mapped: readonly Company[]; user: LatLng | null; searched: LatLng | null }>({
+    mapped: [],
+    user: null,
+    searched: null,
+  });
   const [tapTracker] = useState(() => new MarkerTapTracker());
 
   // A new backend, or new filters, mean a new map that fits itself to the new companies.
@@ -122,16 +132,22 @@ export function RadarPage() {
   const avatarIcon = useAvatarIcon(useGoogle, initials, photo);
 
   const loading = position.status === 'loading' || companies.status === 'loading';
-  const userPoint: LatLng | null =
+  useFollowPosition(position.status === 'data' && position.data !== FALLBACK_POSITION);
+  // Where the companies were searched around (the camera follows it), and where "me" is now.
+  const searchPoint: LatLng | null =
     position.status === 'data'
       ? { latitude: position.data.latitude, longitude: position.data.longitude }
       : null;
+  const userPoint: LatLng | null =
+    searchPoint !== null && followed !== null
+      ? { latitude: followed.latitude, longitude: followed.longitude }
+      : searchPoint;
   const userLat = userPoint?.latitude ?? null;
   const userLon = userPoint?.longitude ?? null;
   const marks = usePinMarks();
   const minTier = useAtomValue(leadTierFilterProvider);
   const [order, setOrder] = useAtom(radarOrderProvider);
-  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data?.priorities;
   const all = companies.status === 'data' ? companies.data : NO_COMPANIES;
   const loaded = useMemo(() => withinTier(all, tiers, minTier), [all, tiers, minTier]);
   const nearest = useMemo(
@@ -164,12 +180,19 @@ export function RadarPage() {
 
   const onMapReady = useCallback(() => {
     setMapReady(true);
-    const { mapped: last, user } = remembered.current;
+    const { mapped: last, user, searched } = remembered.current;
     if (fitPending.current && last.length > 0) {
       fitPending.current = false;
       fit(last, user);
     }
-  }, [fit]);
+    if (centrePending.current && user) {
+      centrePending.current = false;
+      // The user's own move wins over the automatic ones the map would make next.
+      fitPending.current = false;
+      lastSynced.current = searched;
+      controller.moveTo(user, USER_ZOOM);
+    }
+  }, [fit, controller]);
 
   // The spinner removes the map; the next one reports when it is ready.
   useEffect(() => {
@@ -177,16 +200,16 @@ export function RadarPage() {
   }, [loading]);
 
   useEffect(() => {
-    remembered.current = { mapped, user: userPoint };
+    remembered.current = { mapped, user: userPoint, searched: searchPoint };
     if (loading) return;
     if (fitPending.current && mapped.length > 0 && mapReady) {
       fitPending.current = false;
       fit(mapped, userPoint);
-    } else if (userPoint && mapReady) {
+    } else if (searchPoint && mapReady) {
       const last = lastSynced.current;
-      if (!last || last.latitude !== userPoint.latitude || last.longitude !== userPoint.longitude) {
-        lastSynced.current = userPoint;
-        controller.moveTo(userPoint, ZOOM);
+      if (!last || last.latitude !== searchPoint.latitude || last.longitude !== searchPoint.longitude) {
+        lastSynced.current = searchPoint;
+        controller.moveTo(searchPoint, ZOOM);
       }
     }
   });
@@ -203,7 +226,9 @@ export function RadarPage() {
   }, [userLat, userLon, initials, photo, avatarIcon, mapped, tiers, marks, images, onMarkerTap, openDetails]);
 
   const centreOnUser = () => {
-    if (userPoint && controller.isReady) controller.moveTo(userPoint, USER_ZOOM);
+    if (!userPoint) return;
+    if (controller.isReady) controller.moveTo(userPoint, USER_ZOOM);
+    else centrePending.current = true;
   };
 
   const center = useMemo(
@@ -235,6 +260,7 @@ export function RadarPage() {
           mapType={mapType}
         />
         {companies.status === 'error' && <ErrorBanner />}
+        <RankingProgressBanner top={companies.status === 'error' ? 170 : 110} />
         <MapLegend />
         <RightColumn
           useGoogle={useGoogle}
@@ -288,11 +314,11 @@ export function RadarPage() {
             )}
             {sheet?.kind === 'add' && (
               <AddCompanyModal
-                onDismiss={(done) => {
+                onDismiss={(outcome) => {
                   closeSheet();
-                  if (done) {
+                  if (outcome !== null) {
                     void invalidateCompanies(queryClient);
-                    setRegistered(true);
+                    setRegistered(outcome);
                   }
                 }}
               />
@@ -300,11 +326,15 @@ export function RadarPage() {
           </Suspense>
         </SheetBoundary>
         <IonAlert
-          isOpen={registered}
-          header="Empresa cadastrada!"
-          message="Os dados foram salvos e enviados ao CRM."
+          isOpen={registered !== null}
+          header={registered === 'guardada' ? 'Lead guardado' : 'Empresa cadastrada!'}
+          message={
+            registered === 'guardada'
+              ? 'A empresa entrou na carteira como lead, para você visitar depois.'
+              : 'Os dados foram salvos e enviados ao CRM.'
+          }
           buttons={['OK']}
-          onDidDismiss={() => setRegistered(false)}
+          onDidDismiss={() => setRegistered(null)}
         />
       </IonContent>
     </IonPage>

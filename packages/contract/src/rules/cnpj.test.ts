@@ -12,6 +12,9 @@ describe('normalizeCnpj', () => {
     ['letters in the check digits', '12ABC34501DE3A', null],
     ['one repeated digit', '00000000000000', null],
     ['a placeholder', 'ISENTO', null],
+    ['a trailing NUL', '11222333000181\u0000', null],
+    ['an invisible space inside', '11222333\u200b000181', null],
+    ['a stray symbol', '11.222.333/0001-81#', null],
     ['nothing', '', null],
     ['null', null, null],
   ])('%s', (_case, value, expected) => {

@@ -25,9 +25,13 @@ export function cnpjCheckDigits(base: string): string {
   return `${first}${second}`;
 }
 
-/** The 14 characters of a CNPJ as people type it ("12.345.678/0001-95", " 12345678000195 "). */
+/**
+ * The characters of a CNPJ as people type it ("12.345.678/0001-95", " 12345678000195 "): only its
+ * punctuation and blanks are dropped. Anything else (a NUL, an invisible space, a stray symbol) is
+ * kept, so the result is no CNPJ — one rule for every route that reads one.
+ */
 export function cnpjCharacters(value: string): string {
-  return value.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
+  return value.replace(/[\s./-]/g, '').toUpperCase();
 }
 
 /** The CNPJ in its 14-character form when its check digits match, else null. */

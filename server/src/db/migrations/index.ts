@@ -10,6 +10,8 @@ import * as crmPausa from './0010_crm_pausa.ts';
 import * as processes from './0011_processes.ts';
 import * as groupKeys from './0012_group_keys.ts';
 import * as visitas from './0016_visitas.ts';
+import * as memberDepartments from './0017_member_departments.ts';
+import * as noteAuthors from './0018_note_authors.ts';
 
 // Listed explicitly (not read from the folder) so the set of migrations is part of the code.
 // Names sort in the order they must run.
@@ -25,4 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0011_processes': processes,
   '0012_group_keys': groupKeys,
   '0016_visitas': visitas,
+  '0017_member_departments': memberDepartments,
+  '0018_note_authors': noteAuthors,
 };

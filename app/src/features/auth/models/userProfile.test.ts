@@ -14,12 +14,13 @@ describe('UserProfile', () => {
     expect(() => UserProfile.fromJson({ id: 'u', nome: 3 })).toThrow(DecodingError);
   });
 
+  // The department on the profile is a request made at sign-up: it grants nothing by itself.
   it.each([
     ['Executivo', 'user', false, 'Usuário'],
     ['', 'user', false, 'Usuário'],
-    ['Pré-vendas', 'user', true, 'Usuário'],
-    ['Gestão', 'user', true, 'Usuário'],
-    ['Administração Interna', 'guest', true, 'Convidado'],
+    ['Pré-vendas', 'user', false, 'Usuário'],
+    ['Gestão', 'user', false, 'Usuário'],
+    ['Administração Interna', 'guest', false, 'Convidado'],
     ['Executivo', 'admin', true, 'Administrador'],
   ])('%s / %s → canAddCompany %s', (departamento, nivel, can, label) => {
     const p = UserProfile.fromJson({ id: 'u', departamento, nivel_acesso: nivel });

@@ -1,7 +1,6 @@
 import { asObject, optionalText, requiredText } from '../../../core/json/jsonReaders';
 
 const ACCESS_LABELS: Record<string, string> = { admin: 'Administrador', guest: 'Convidado' };
-const DEPARTMENTS_THAT_REGISTER = new Set(['Pré-vendas', 'Gestão', 'Administração Interna']);
 
 /** The user's own row of the "profiles" table. */
 export class UserProfile {
@@ -41,7 +40,11 @@ export class UserProfile {
     return ACCESS_LABELS[this.nivelAcesso] ?? 'Usuário';
   }
 
+  /**
+   * The access level set by the operators: registers companies in any organization. The department
+   * alone grants nothing (it is only the one asked for at sign-up).
+   */
   get canAddCompany(): boolean {
-    return DEPARTMENTS_THAT_REGISTER.has(this.departamento) || this.nivelAcesso === 'admin';
+    return this.nivelAcesso === 'admin';
   }
 }

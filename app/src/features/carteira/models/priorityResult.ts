@@ -1,5 +1,6 @@
 import {
   asObject,
+  optionalBool,
   optionalInt,
   optionalList,
   optionalNumber,
@@ -113,6 +114,8 @@ export class PriorityItem {
 export class PriorityResult {
   /** None while the backend has not computed the ranking yet. */
   readonly estrategia: PriorityStrategy | null;
+  /** A ranking is being computed: none is stored yet, or a newer one is on its way. */
+  readonly calculando: boolean;
   readonly nClientes: number;
   readonly nLeads: number;
   /** Clients needed before leads are ranked by profile. */
@@ -121,12 +124,15 @@ export class PriorityResult {
 
   constructor(fields: {
     estrategia: PriorityStrategy | null;
+    calculando?: boolean;
     nClientes: number;
     nLeads: number;
     minimoClientesPerfil: number;
     itens: readonly PriorityItem[];
   }) {
     this.estrategia = fields.estrategia;
+    // A backend that does not say counts as computing exactly while there is no strategy.
+    this.calculando = fields.calculando ?? fields.estrategia === null;
     this.nClientes = fields.nClientes;
     this.nLeads = fields.nLeads;
     this.minimoClientesPerfil = fields.minimoClientesPerfil;
@@ -137,6 +143,7 @@ export class PriorityResult {
     const o = asObject(json, 'PriorityResult');
     return new PriorityResult({
       estrategia: readPriorityStrategy(o, 'PriorityResult'),
+      ...(o['calculando'] === undefined ? {} : { calculando: optionalBool(o, 'calculando', false) }),
       nClientes: optionalInt(o, 'n_clientes', 0),
       nLeads: optionalInt(o, 'n_leads', 0),
       minimoClientesPerfil: optionalInt(o, 'minimo_clientes_perfil', 10),

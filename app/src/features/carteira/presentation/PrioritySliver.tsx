@@ -187,7 +187,7 @@ export function PrioritySliver({ onOpen }: { onOpen: (company: Company) => void 
 
 function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: Company) => void }) {
   const value = asyncFromQuery(useAtomValue(priorityProvider(groupId)));
-  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data;
+  const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data?.priorities;
   const [order, setOrder] = useState<PriorityOrder>('ranking');
   const [hideDays, setHideDays] = useState<HideVisited>(0);
   const visits = asyncFromQuery(useAtomValue(latestVisitsProvider(groupId))).data;

@@ -13,7 +13,7 @@ import { PriorityScreenData } from '../models/priorityScreenData';
 import { CarteiraService } from '../services/carteiraService';
 import { locationProvider } from '../../map/providers/locationProvider';
 
-const POLL_MS = 5000;
+export const POLL_MS = 5000;
 const CONNECTION_RETRIES = 3;
 const CONNECTION_RETRY_MAX_MS = 30_000;
 
@@ -112,8 +112,13 @@ export const priorityProvider = atomFamily((groupId: string) =>
       },
       placeholderData: (previous) => previous,
       gcTime: 0,
+      // A newer ranking on its way keeps the list as it is and polls until it is stored.
       refetchInterval: (query) =>
-        query.state.data?.calculando || status === CrmConnectionStatus.importando ? POLL_MS : false,
+        query.state.data?.calculando ||
+        query.state.data?.result?.calculando === true ||
+        status === CrmConnectionStatus.importando
+          ? POLL_MS
+          : false,
     };
   }),
 );

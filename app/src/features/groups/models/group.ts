@@ -52,11 +52,14 @@ export class MyGroup {
   /** "admin" or "member". */
   readonly role: string;
   readonly joinedAt: Date;
+  /** The user's department as an administrator of the organization confirmed it; null until then. */
+  readonly departamento: string | null;
 
-  constructor(fields: { group: Group; role: string; joinedAt: Date }) {
+  constructor(fields: { group: Group; role: string; joinedAt: Date; departamento?: string | null }) {
     this.group = fields.group;
     this.role = fields.role;
     this.joinedAt = fields.joinedAt;
+    this.departamento = fields.departamento ?? null;
   }
 
   static fromJson(json: unknown): MyGroup {
@@ -65,6 +68,7 @@ export class MyGroup {
       group: Group.fromJson(requiredObject(o, 'groups')),
       role: requiredText(o, 'role'),
       joinedAt: requiredDate(o, 'joined_at', 'MyGroup'),
+      departamento: textOrNull(o, 'departamento'),
     });
   }
 }

@@ -25,9 +25,15 @@ const group = (id: string, trackingEnabled = false) => ({
   created_by: 'x',
   created_at: NOW,
 });
-const membership = (id: string, role: string, trackingEnabled = false) => ({
+const membership = (
+  id: string,
+  role: string,
+  trackingEnabled = false,
+  departamento: string | null = null,
+) => ({
   role,
   joined_at: NOW,
+  departamento,
   groups: group(id, trackingEnabled),
 });
 
@@ -84,15 +90,17 @@ describe('organization cells', () => {
     await waitFor(() => expect(store.get(activeGroupProvider)?.group.id).toBe('g1'));
   });
 
-  it.each([
-    ['admin without CRM', 'admin', 'Executivo', false, false],
-    ['Executivo member with CRM', 'member', 'Executivo', true, false],
-    ['Gestão member with CRM', 'member', 'Gestão', true, true],
-    ['admin with CRM', 'admin', 'Executivo', true, true],
-  ])('%s may register companies: %s', async (_name, role, departamento, crm, expected) => {
+  // The profile's department is the one chosen at sign-up; the membership's, the one an admin confirmed.
+  it.each<[string, string, string, string | null, boolean, boolean]>([
+    ['admin without CRM', 'admin', 'Executivo', null, false, false],
+    ['member who chose Gestão at sign-up, unconfirmed', 'member', 'Gestão', null, true, false],
+    ['member confirmed as Executivo', 'member', 'Gestão', 'Executivo', true, false],
+    ['member confirmed in Gestão', 'member', 'Executivo', 'Gestão', true, true],
+    ['admin with CRM', 'admin', 'Executivo', null, true, true],
+  ])('%s may register companies: %s', async (_name, role, departamento, confirmed, crm, expected) => {
     const { store, requests } = start({
       departamento,
-      memberships: () => [membership('g1', role)],
+      memberships: () => [membership('g1', role, false, confirmed)],
       connections: crm ? { g1: [connection] } : {},
     });
     // Before the memberships load there is no organization, hence "no CRM": wait for the real answer.

@@ -6,6 +6,7 @@ import { apiClientProvider } from '../../../core/api/apiClientProvider';
 import { deviceLocation } from '../../../core/platform/location';
 import { downloadImage } from '../../../core/services/photoCache';
 import { asyncFromQuery, type AsyncValue } from '../../../core/state/asyncValue';
+import { departmentMayRegister } from '../../auth/models/departments';
 import { profileProvider } from '../../auth/providers/profileProvider';
 import { crmConnectionValue } from '../../carteira/providers/carteiraProvider';
 import type { MyGroup } from '../models/group';
@@ -80,6 +81,8 @@ export const canRegisterCompanyProvider = atom((get) => {
   if (!get(activeGroupProvider)) return false;
   if (get(activeGroupHasCrmProvider).data !== true) return false;
   if (get(isActiveGroupAdminProvider)) return true;
+  // The department the organization confirmed, never the one chosen at sign-up.
+  if (departmentMayRegister(get(activeGroupProvider)?.departamento ?? null)) return true;
   return asyncFromQuery(get(profileProvider)).data?.canAddCompany ?? false;
 });
 
@@ -183,6 +186,13 @@ export const afterMembershipChange = (qc: QueryClient) =>
 /** A member's role changed: the organization's member list. */
 export const afterMemberRoleChange = (qc: QueryClient, groupId: string) =>
   qc.invalidateQueries({ queryKey: groupKeys.members(groupId) });
+
+/** A member's confirmed department changed: the member list, and the memberships when it is the user's own. */
+export const afterMemberDepartmentChange = (qc: QueryClient, groupId: string) =>
+  Promise.all([
+    qc.invalidateQueries({ queryKey: groupKeys.members(groupId) }),
+    qc.invalidateQueries({ queryKey: groupKeys.myGroups() }),
+  ]);
 
 /** The invite code was regenerated. */
 export const afterInviteChange = (qc: QueryClient, groupId: string) =>

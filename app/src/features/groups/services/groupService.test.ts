@@ -37,7 +37,7 @@ describe('GroupService requests and answers', () => {
       path: '/rest/group_members',
       query: [
         ['user_id', 'eq.u1'],
-        ['select', 'role,joined_at,groups(id,name,tracking_enabled,created_by,created_at)'],
+        ['select', 'role,joined_at,departamento,groups(id,name,tracking_enabled,created_by,created_at)'],
       ],
       body: undefined,
       check: (r: unknown) =>

@@ -19,7 +19,7 @@ export class GroupService {
   async listMyGroups(userId: string): Promise<readonly MyGroup[]> {
     const rows = await this._api.get('group_members', {
       user_id: `eq.${userId}`,
-      select: 'role,joined_at,groups(id,name,tracking_enabled,created_by,created_at)',
+      select: 'role,joined_at,departamento,groups(id,name,tracking_enabled,created_by,created_at)',
     });
     return asList(rows, 'group_members').map((row) => MyGroup.fromJson(row));
   }
@@ -39,6 +39,15 @@ export class GroupService {
 
   async setMemberRole(groupId: string, userId: string, role: GroupRole): Promise<void> {
     await this._api.rpc('set_member_role', { p_group_id: groupId, p_user_id: userId, p_role: role });
+  }
+
+  /** Confirms or changes a member's department (null: none); administrators only. */
+  async setMemberDepartment(groupId: string, userId: string, departamento: string | null): Promise<void> {
+    await this._api.rpc('set_member_department', {
+      p_group_id: groupId,
+      p_user_id: userId,
+      p_departamento: departamento,
+    });
   }
 
   /** The invite code; only administrators may see it (the backend answers null to anyone else). */

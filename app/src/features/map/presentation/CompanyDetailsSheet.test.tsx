@@ -101,11 +101,11 @@ describe('CompanyDetailsSheet', () => {
     );
     fireEvent.click(await screen.findByTestId('row-telefone'));
     fireEvent.click(screen.getByTestId('row-email'));
-    expect(screen.getByTestId('row-endereco').textContent).toContain('0.50 km de você');
+    expect(screen.getByTestId('row-endereco').textContent).toContain('500 m de você');
     fireEvent.click(screen.getByTestId('route-button'));
     await waitFor(() => expect(launched).toHaveBeenCalledTimes(3));
     expect(launched.mock.calls.map(([url]) => url)).toEqual([
-      'tel:1134567890',
+      'tel:+551134567890',
       'mailto:contato@sol.com.br',
       'https://www.google.com/maps/dir/?api=1&destination=-23.5613,-46.6564&travelmode=driving',
     ]);

@@ -60,16 +60,31 @@ describe('formats', () => {
   });
 
   it('writes the distance with two decimals and a point', () => {
-    expect(distanceText(0.5)).toBe('0.50 km de você');
-    expect(distanceText(1.5)).toBe('1.50 km de você');
+    expect(distanceText(0.02)).toBe('20 m de você');
+    expect(distanceText(0.5)).toBe('500 m de você');
+    expect(distanceText(1.5)).toBe('1,5 km de você');
+    expect(distanceText(14.62)).toBe('14,6 km de você');
     expect(distanceText(null)).toBeNull();
   });
 
-  it('keeps the first word of a head-count band, digits and plus of a phone, and a scheme for bare sites', () => {
+  it.each([
+    ['4733735725', 'tel:+554733735725'],
+    ['(11) 3456-7890', 'tel:+551134567890'],
+    ['(47) 99123-4567', 'tel:+5547991234567'],
+    ['047 3373-5725', 'tel:+554733735725'],
+    ['0 15 47 3373-5725', 'tel:+554733735725'],
+    ['+55 11 3456-7890', 'tel:+551134567890'],
+    ['55 11 3456-7890', 'tel:+551134567890'],
+    ['+351 21 123 4567', 'tel:+351211234567'],
+    ['0800 123 4567', 'tel:08001234567'],
+    ['3373-5725', 'tel:33735725'],
+  ])('dials %j as %j', (phone, uri) => {
+    expect(dialUri(phone)).toBe(uri);
+  });
+
+  it('keeps the first word of a head-count band and a scheme for bare sites', () => {
     expect(firstWord('10 a 19')).toBe('10');
     expect(firstWord('500+')).toBe('500+');
-    expect(dialUri('(11) 3456-7890')).toBe('tel:1134567890');
-    expect(dialUri('+55 11 3456-7890')).toBe('tel:+551134567890');
     expect(siteUri('www.empresa.com.br')).toBe('https://www.empresa.com.br');
     expect(siteUri('HTTP://Empresa.com.br/')).toBe('HTTP://Empresa.com.br/');
   });

@@ -1,5 +1,6 @@
 // Rules of the company details sheet: which values count as filled, how they are written, and the
 // addresses handed to the dialler, mail, browser and map applications.
+import { formatCompanyDistanceBr } from '../../../core/format/brFormat';
 import { cnpjCharacters, formatCnpj } from '../../../core/format/cnpj';
 import { _launch } from '../../../core/platform/launch';
 import { urlLauncher } from '../../../core/platform/urlLauncher';
@@ -39,9 +40,9 @@ export function formatFaturamento(s: string | null | undefined): string {
   );
 }
 
-/** "1.50 km de você": two decimals with a point, as the distance arrives from the search. */
+/** "20 m de você", "1,5 km de você": written the Brazilian way, not as the search's decimal point. */
 export function distanceText(distanceKm: number | null): string | null {
-  return distanceKm === null ? null : `${distanceKm.toFixed(2)} km de você`;
+  return distanceKm === null ? null : `${formatCompanyDistanceBr(distanceKm)} de você`;
 }
 
 /** The first word of a head-count band ("10 a 19" shows 10). */
@@ -50,8 +51,25 @@ export function firstWord(text: string): string {
   return space < 0 ? text : text.slice(0, space);
 }
 
+/**
+ * The phone as a link with Brazil's country code ("tel:+554733735725"), so it dials from any phone,
+ * roaming ones included. A national number comes with its area code, maybe after the trunk 0 and a
+ * carrier code; a number already international keeps its own code; service numbers (0800 …) and
+ * numbers without an area code are dialled as written.
+ */
 export function dialUri(phone: string): string {
-  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+  if (phone.trim().startsWith('+')) return `tel:+${phone.replace(/\D/g, '')}`;
+  let digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('00')) return `tel:+${digits.slice(2)}`;
+  if (/^0[3589]00/.test(digits)) return `tel:${digits}`;
+  if (digits.startsWith('0')) {
+    digits = digits.slice(1);
+    // "0 XX 47 3373-5725": a carrier code before the area code.
+    if (digits.length === 12 || digits.length === 13) digits = digits.slice(2);
+  } else if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) {
+    return `tel:+${digits}`;
+  }
+  return digits.length === 10 || digits.length === 11 ? `tel:+55${digits}` : `tel:${digits}`;
 }
 
 /** The national digits of a Brazilian phone (area code and number), or null when it is not one. */

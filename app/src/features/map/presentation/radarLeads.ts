@@ -20,7 +20,7 @@ export function useRadarLeads(): RadarLeads {
   const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider));
   const companies = asyncFromQuery(useAtomValue(companiesProvider));
   return {
-    priorities: priorities.data ?? NO_PRIORITIES,
+    priorities: priorities.data?.priorities ?? NO_PRIORITIES,
     companies: companies.data ?? NO_COMPANIES,
   };
 }

@@ -1,3 +1,4 @@
+import { formatCompanyDistanceBr } from '../../../core/format/brFormat';
 import type { Company } from '../models/company';
 import type { LeadPriorityInfo } from '../models/leadPriority';
 import { LeadTier, leadTierIndex } from '../models/leadTier';
@@ -82,7 +83,7 @@ export function segmentLine(company: Company): string | null {
 
 /** The distance line of a nearest-company card; a dash when the search gave no distance. */
 export function distanceLine(company: Company): string {
-  return company.distanceKm === null ? '—' : `${company.distanceKm.toFixed(1)}km`;
+  return company.distanceKm === null ? '—' : formatCompanyDistanceBr(company.distanceKm);
 }
 
 /** "lat, lon" with four decimals, or the text for no position. */

@@ -29,18 +29,25 @@ export const companiesProvider = atomWithQuery<readonly Company[]>((get) => {
   const filters = get(mapFiltersProvider);
   const latitude = position?.latitude ?? null;
   const longitude = position?.longitude ?? null;
+  const queryKey = [
+    COMPANIES_KEY,
+    groupId,
+    latitude,
+    longitude,
+    filters.type,
+    filters.state,
+    filters.city,
+    filters.cnae,
+    filters.radiusKm,
+  ] as const;
   return {
-    queryKey: [
-      COMPANIES_KEY,
-      groupId,
-      latitude,
-      longitude,
-      filters.type,
-      filters.state,
-      filters.city,
-      filters.cnae,
-      filters.radiusKm,
-    ],
+    queryKey,
+    // The same search around a position the user walked or drove to keeps the map and its pins while
+    // the new answer comes; any other change of search starts from the spinner.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery !== undefined && sameSearchElsewhere(previousQuery.queryKey, queryKey)
+        ? previous
+        : undefined,
     queryFn: () =>
       groupId === null || latitude === null || longitude === null
         ? Promise.resolve([])
@@ -50,6 +57,11 @@ export const companiesProvider = atomWithQuery<readonly Company[]>((get) => {
     gcTime: 0,
   };
 });
+
+function sameSearchElsewhere(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const isPosition = (i: number) => i === 2 || i === 3;
+  return a.length === b.length && a.every((value, i) => isPosition(i) || value === b[i]) && a[2] !== null;
+}
 
 /** The lists the filter sheet offers; reloaded when the organization changes (it is not sent). */
 export const filterOptionsProvider = atomWithQuery<FilterOptions>((get) => {

@@ -17,6 +17,7 @@ function device(over: Partial<LocationService> = {}) {
     checkPermission: vi.fn(async (): Promise<LocationPermission> => 'granted'),
     requestPermission: vi.fn(async (): Promise<LocationPermission> => 'granted'),
     currentPosition: vi.fn(async () => here),
+    watchPosition: () => () => undefined,
     ...over,
   };
   return service;

@@ -55,11 +55,16 @@ export async function _requestPosition(location: LocationService): Promise<Devic
 /** The device location service the position cell asks; tests put a fake here. */
 export const locationServiceProvider = atom<LocationService>(deviceLocation);
 
-/** The position, asked once and kept for the run: later moves of the device do not change it. */
+export const LOCATION_KEY = ['location'] as const;
+
+/**
+ * The position the companies are searched around: asked once, then moved by the Radar when the
+ * device has gone far enough (see `useFollowPosition`).
+ */
 export const locationProvider = atomWithQuery((get) => {
   const service = get(locationServiceProvider);
   return {
-    queryKey: ['location'],
+    queryKey: LOCATION_KEY,
     queryFn: () => _requestPosition(service),
     staleTime: Infinity,
     gcTime: Infinity,

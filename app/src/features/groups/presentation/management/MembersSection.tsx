@@ -8,7 +8,9 @@ import { InsetSection } from '@/core/ui/InsetSection';
 import { useMounted } from '@/core/ui/useMounted';
 import type { GroupMember } from '../../models/groupMember';
 import type { GroupRole } from '../../services/groupService';
+import { DEPARTMENTS } from '../../../auth/models/departments';
 import {
+  afterMemberDepartmentChange,
   afterMemberRoleChange,
   groupMembersProvider,
   groupServiceProvider,
@@ -30,11 +32,25 @@ function MemberRow({ member, admin, onTap }: { member: GroupMember; admin: boole
       <IonLabel>
         <h3>{title}</h3>
         <p>{member.email}</p>
+        <DepartmentLine member={member} />
       </IonLabel>
       <IonNote slot="end" className={member.isAdmin ? 'orla-role-admin' : 'orla-role-member'}>
         {member.isAdmin ? 'Admin' : 'Membro'}
       </IonNote>
     </IonItem>
+  );
+}
+
+/** The confirmed department, or the one asked for at sign-up marked as waiting for an administrator. */
+function DepartmentLine({ member }: { member: GroupMember }) {
+  if (member.departamento !== null)
+    return <p data-testid={`member-department-${member.userId}`}>{member.departamento}</p>;
+  const pending = member.pendingDepartment;
+  if (pending === null) return null;
+  return (
+    <p data-testid={`member-department-${member.userId}`} className="orla-pending">
+      {pending} · aguardando confirmação
+    </p>
   );
 }
 
@@ -45,9 +61,30 @@ export function MembersSection({ groupId, admin }: { groupId: string; admin: boo
   const mounted = useMounted();
   const showError = useErrorDialog();
   const [presentSheet] = useIonActionSheet();
+  // Its own overlay: it opens from a button of the member's sheet while that one is still closing.
+  const [presentDepartmentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();
 
-  const changeRole = (member: GroupMember) => {
+  const setDepartment = (member: GroupMember, departamento: string | null) => {
+    if (!mounted.current) return;
+    service
+      .setMemberDepartment(groupId, member.userId, departamento)
+      .then(() => afterMemberDepartmentChange(queryClient, groupId))
+      .catch(showError);
+  };
+
+  const chooseDepartment = (member: GroupMember) =>
+    void presentDepartmentSheet({
+      header: `Departamento de ${member.nome || member.email}`,
+      subHeader: 'Pré-vendas, Gestão e Administração Interna podem cadastrar empresas.',
+      buttons: [
+        ...DEPARTMENTS.map((name) => ({ text: name, handler: () => setDepartment(member, name) })),
+        { text: 'Sem departamento', role: 'destructive', handler: () => setDepartment(member, null) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+
+  const memberActions = (member: GroupMember) => {
     const promote = !member.isAdmin;
     const newRole: GroupRole = promote ? 'admin' : 'member';
     const confirm = () =>
@@ -71,6 +108,7 @@ export function MembersSection({ groupId, admin }: { groupId: string; admin: boo
           },
         ],
       });
+    const pending = member.pendingDepartment;
     void presentSheet({
       header: member.nome,
       subHeader: member.email,
@@ -80,6 +118,10 @@ export function MembersSection({ groupId, admin }: { groupId: string; admin: boo
           role: promote ? undefined : 'destructive',
           handler: confirm,
         },
+        ...(pending === null
+          ? []
+          : [{ text: `Confirmar departamento: ${pending}`, handler: () => setDepartment(member, pending) }]),
+        { text: 'Alterar departamento', handler: () => chooseDepartment(member) },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
@@ -102,7 +144,7 @@ export function MembersSection({ groupId, admin }: { groupId: string; admin: boo
     );
   } else {
     rows = members.data.map((m) => (
-      <MemberRow key={m.userId} member={m} admin={admin} onTap={() => changeRole(m)} />
+      <MemberRow key={m.userId} member={m} admin={admin} onTap={() => memberActions(m)} />
     ));
   }
   return <InsetSection header="Membros">{rows}</InsetSection>;
