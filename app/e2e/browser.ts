@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type ElementHandle,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -117,4 +118,76 @@ export async function closeCompanySheet(page: Page): Promise<void> {
     .locator('ion-modal.orla-company-sheet-modal')
     .evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
   await page.getByTestId('company-sheet').waitFor({ state: 'detached' });
+}
+
+// The helpers below run scripts in the page, written as text so that the bench, which imports this
+// file without the DOM's types, compiles.
+
+/**
+ * Every company key the tile map stands for: its markers' and those gathered in its clusters. Markers
+ * far off the screen are not drawn at all, so this covers what is on or near the screen.
+ */
+export async function drawnMarkerKeys(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`(() => {
+    const pane = document.querySelector('.leaflet-marker-pane');
+    if (!pane) return [];
+    const alone = [...pane.querySelectorAll('[data-marker-key]')].map((m) => m.getAttribute('data-marker-key'));
+    const gathered = [...pane.querySelectorAll('.orla-osm-cluster')].flatMap((c) =>
+      (c.dataset.clusterKeys || '').split(' ').filter(Boolean),
+    );
+    return [...alone, ...gathered];
+  })()`);
+}
+
+/** Taps a cluster the page script picks until it picks none; the tap's zoom replaces the cluster. */
+async function expandWhile(page: Page, pick: string): Promise<void> {
+  for (let round = 0; round < 20; round++) {
+    const cluster = (await page.evaluateHandle(pick)).asElement() as ElementHandle | null;
+    if (cluster === null) return;
+    await cluster.dispatchEvent('click');
+    // Gone from the page once the zoom has drawn the new set.
+    await cluster.waitForElementState('hidden');
+  }
+}
+
+/** Taps the cluster that holds this marker until the marker stands alone; false when none holds it. */
+export async function expandClustersTo(page: Page, key: string): Promise<boolean> {
+  const wanted = JSON.stringify(key);
+  await expandWhile(
+    page,
+    `(() => {
+      if (document.querySelector('.leaflet-marker-pane [data-marker-key=' + CSS.escape(${wanted}) + ']')) return null;
+      const clusters = [...document.querySelectorAll('.leaflet-marker-pane .orla-osm-cluster')];
+      return clusters.find((c) => (c.dataset.clusterKeys || '').split(' ').includes(${wanted})) ?? null;
+    })()`,
+  );
+  return (await page.locator(`.leaflet-marker-pane [data-marker-key="${key}"]`).count()) > 0;
+}
+
+/**
+ * Taps the largest cluster inside the screen less the `margins` until a lone marker matching
+ * `selector` stands there, or no cluster is left there.
+ */
+export async function expandClustersUntil(
+  page: Page,
+  selector: string,
+  margins: { top: number; bottom: number; left: number; right: number },
+): Promise<void> {
+  await expandWhile(
+    page,
+    `(() => {
+      const m = ${JSON.stringify(margins)};
+      const inArea = (e) => {
+        const r = e.getBoundingClientRect();
+        return r.top > m.top && r.bottom < innerHeight - m.bottom && r.left > m.left && r.right < innerWidth - m.right;
+      };
+      const pane = document.querySelector('.leaflet-marker-pane');
+      if (!pane) return null;
+      const lone = pane.querySelectorAll('.orla-osm-marker:not(.orla-osm-cluster)' + ${JSON.stringify(selector)});
+      if ([...lone].some(inArea)) return null;
+      const clusters = [...pane.querySelectorAll('.orla-osm-cluster')].filter(inArea);
+      clusters.sort((a, b) => Number(b.dataset.clusterCount) - Number(a.dataset.clusterCount));
+      return clusters[0] ?? null;
+    })()`,
+  );
 }

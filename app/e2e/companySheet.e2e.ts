@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT, ensureDemo } from '../../dev/stack/demo.ts';
-import { launchBrowser, phone, screenshot, typeInto } from './browser.ts';
+import { expandClustersUntil, launchBrowser, phone, screenshot, typeInto } from './browser.ts';
 
 let browser: Browser;
 let page: Page;
@@ -32,6 +32,8 @@ const sheet = () => page.getByTestId('company-sheet');
 async function openLeadFromMap(): Promise<string> {
   // The first import runs in the background after the demo connects; leads get their pins with it.
   await page.locator('.orla-osm-marker [data-tier]').first().waitFor({ state: 'attached', timeout: 150_000 });
+  // Pins that lie on each other are gathered: open clusters until lone pins stand in view.
+  await expandClustersUntil(page, ':has([data-tier])', { top: 200, bottom: 150, left: 10, right: 80 });
   for (let attempt = 0; attempt < 4; attempt++) {
     const tapped = await page.evaluate((skip) => {
       const inView = (e: Element) => {
@@ -44,7 +46,9 @@ async function openLeadFromMap(): Promise<string> {
         );
       };
       const pins = ['hot', 'warm', 'cold'].flatMap((tier) =>
-        [...document.querySelectorAll(`.orla-osm-marker:has([data-tier="${tier}"])`)].filter(inView),
+        [
+          ...document.querySelectorAll(`.orla-osm-marker:not(.orla-osm-cluster):has([data-tier="${tier}"])`),
+        ].filter(inView),
       );
       const pin = pins[skip] as HTMLElement | undefined;
       pin?.click();

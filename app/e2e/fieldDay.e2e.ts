@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ensureDemo } from '../../dev/stack/demo.ts';
 import {
   closeCompanySheet,
+  expandClustersTo,
   launchBrowser,
   loginDemo,
   phone,
@@ -155,6 +156,8 @@ describe('the field day', () => {
     // On the Radar the stop's pin carries this week's visit mark.
     await page.getByTestId('planner-close').click();
     await page.getByTestId('tab-radar').click();
+    // Among its neighbours the pin may stand in a cluster: opened until it stands alone.
+    await expect.poll(() => expandClustersTo(page, first.company_id), { timeout: 20_000 }).toBe(true);
     await page
       .locator(`.leaflet-marker-pane [data-marker-key="${first.company_id}"] .orla-pin-visit-semana`)
       .waitFor({ state: 'attached', timeout: 20_000 });

@@ -12,6 +12,8 @@ import {
 import {
   alertTitled,
   answerAlert,
+  drawnMarkerKeys,
+  expandClustersTo,
   launchBrowser,
   loginDemo,
   phone,
@@ -91,12 +93,7 @@ async function crmCompany(cnpj: string): Promise<{ id: string; name: string; con
   return { id: company.id, name: company.properties.name, contacts };
 }
 
-const markerKeys = () =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.leaflet-marker-pane [data-marker-key]')].map((m) =>
-      m.getAttribute('data-marker-key'),
-    ),
-  );
+const markerKeys = () => drawnMarkerKeys(page);
 
 describe('the Leads tab and registering a company', () => {
   it('searches and ranks leads, blocks a far company and registers a near one into the map and the CRM', async () => {
@@ -173,6 +170,8 @@ describe('the Leads tab and registering a company', () => {
       .poll(async () => (await markerKeys()).filter((k) => k !== null && !before.has(k)), { timeout: 20_000 })
       .toHaveLength(1);
     const added = (await markerKeys()).find((k) => k !== null && !before.has(k))!;
+    // Among the demo's pins it may stand in a cluster: opened until it stands alone.
+    expect(await expandClustersTo(page, added)).toBe(true);
     await page.locator(`[data-marker-key="${added}"]`).evaluate((m: HTMLElement) => m.click());
     const title = await page.getByTestId('company-title').textContent({ timeout: 20_000 });
     expect([near.nomeFantasia, near.razaoSocial].map((n) => n?.toLowerCase())).toContain(

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT, ensureDemo } from '../../dev/stack/demo.ts';
-import { launchBrowser, phone, screenshot, typeInto } from './browser.ts';
+import { drawnMarkerKeys, launchBrowser, phone, screenshot, typeInto } from './browser.ts';
 
 let browser: Browser;
 let page: Page;
@@ -23,14 +23,18 @@ afterAll(async () => {
 const markers = (selector = '') => page.locator(`.leaflet-marker-pane [data-marker-key]${selector}`);
 const counterText = () => page.getByTestId('radar-counter').textContent();
 
-/** Pins of a tier, drawn once the ranking is in. */
+/** How many markers the map stands for: the lone ones and those its clusters gather. */
+const markerTotal = async () => (await drawnMarkerKeys(page)).length;
+
+/** Pins of a tier (alone or showing a cluster), drawn once the ranking is in. */
 const pins = (tier: string) => page.locator(`.leaflet-marker-pane [data-tier="${tier}"]`);
 
 /** Every company marker inside the map's box, give or take a marker's size. */
 async function allMarkersInView(): Promise<boolean> {
   return page.evaluate(() => {
     const map = document.querySelector('.leaflet-container')!.getBoundingClientRect();
-    return [...document.querySelectorAll('.leaflet-marker-pane [data-marker-key]')].every((m) => {
+    const drawn = '.leaflet-marker-pane [data-marker-key], .leaflet-marker-pane .orla-osm-cluster';
+    return [...document.querySelectorAll(drawn)].every((m) => {
       const r = m.getBoundingClientRect();
       return (
         r.right >= map.left - 60 &&
@@ -54,7 +58,7 @@ describe('the Radar', () => {
     await expect
       .poll(
         async () => {
-          if ((await markers().count()) > 1 && (await pins('hot').count()) > 0) return true;
+          if ((await markerTotal()) > 1 && (await pins('hot').count()) > 0) return true;
           // Look again once the reloaded Radar has its search answer; the next round counts its pins.
           const answered = page.waitForResponse((r) => r.url().endsWith('/rest/rpc/search_companies'), {
             timeout: 30_000,
@@ -77,7 +81,11 @@ describe('the Radar', () => {
     await expect(page.getByTestId('radar-nearest-card').count()).resolves.toBe(3);
     const shown = Number(await counterText());
     expect(shown).toBeGreaterThan(0);
-    await expect(markers().count()).resolves.toBe(shown + 1);
+    // Markers far off the screen are not drawn: with the map fitted to the companies, every one is.
+    await page.getByTestId('radar-fit').click();
+    await expect.poll(markerTotal).toBe(shown + 1);
+    // Pins that would lie on each other are gathered, and the markers are all near the screen.
+    expect(await markers().count()).toBeLessThan(shown + 1);
 
     // Hot pins are the large ones.
     const height = async (tier: string) => (await pins(tier).first().boundingBox())!.height;
@@ -113,7 +121,8 @@ describe('the Radar', () => {
     await expect
       .poll(async () => Number(await counterText()), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(shown);
-    // The map flies to the new markers' bounds.
+    // The map flies to the new markers' bounds: every one of them drawn, and inside the map.
+    await expect.poll(async () => (await markerTotal()) - Number(await counterText())).toBe(1);
     await expect.poll(allMarkersInView).toBe(true);
     await screenshot(page, 'radar-20km');
   }, 300_000);

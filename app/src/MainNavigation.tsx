@@ -8,14 +8,14 @@ import { NavStack } from './core/ui/NavStack';
 import { ProfilePage } from './features/auth/ProfilePage';
 import { GroupsHomePage } from './features/groups/presentation/GroupsHomePage';
 import { activeGroupHasCrmProvider } from './features/groups/providers/groupProvider';
+import { RadarScreen } from './screens';
 
-// The map screen and its sheets are the heaviest code of the app: loaded when the tab first shows.
-const RadarPageChunk = lazy(() => import('./features/map/RadarPage'));
-
+// The map screen and its sheets are the heaviest code of the app: a chunk of their own, loaded while
+// the sign-in runs (see `preloadSignedIn`) or when the tab first shows.
 function RadarPage() {
   return (
     <Suspense fallback={<CenteredSpinnerPage />}>
-      <RadarPageChunk />
+      <RadarScreen.Component />
     </Suspense>
   );
 }

@@ -7,7 +7,8 @@
 // With ORLA_BENCH_POSTGIS_URL pointing at a PostgreSQL with PostGIS (see the README), the same rows
 // go there too and the same radius searches run as PostGIS queries (ST_DWithin on geography, GiST
 // over the organization and the point, nearest-first with the same cap), printed side by side with
-// our p95 ÷ PostGIS p95 per shape. Without it our figures are printed alone.
+// our p95 ÷ PostGIS p95 per shape. Both servers then run with the PostGIS server's memory and planner
+// settings, and the sides are measured in interleaved rounds. Without it our figures are printed alone.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ import { createBackendTokens } from '../../server/src/auth/backendToken.ts';
 import { registerBearerAuth } from '../../server/src/auth/bearerAuth.ts';
 import { companyRoutes } from '../../server/src/companies/routes.ts';
 import { handleError } from '../../server/src/http/errors.ts';
+import { report, type Figure } from '../report.ts';
 
 const total = Number(process.argv[2] ?? '1000000');
 const organizations = 200;
@@ -164,13 +166,48 @@ async function measure(clients: number, run: (i: number) => Promise<void>): Prom
 
 const ms = (x: number) => x.toFixed(1).padStart(7);
 
+// Route p95 measured on this machine before the work on the search, by shape and clients.
+const textAnchors: Record<string, Record<number, number>> = {
+  'text whole words': { 1: 64.7, 8: 96.3 },
+  'text fragment': { 1: 37.7, 8: 60.5 },
+  'text CNPJ prefix': { 1: 6, 8: 21 },
+};
+const ratioAnchors: Record<string, Record<number, number>> = {
+  'radius 2 km': { 1: 2.07 },
+  'radius 5 km': { 1: 2.16 },
+};
+const figures: Figure[] = [];
+
 console.log(
   `machine: ${cpus().length} cores; ${total.toLocaleString('en')} companies in ${organizations} organizations`,
 );
 const dataDir = await mkdtemp(join(tmpdir(), 'orla-bench-search-'));
-const postgres = await startEmbeddedPostgres({ dataDir, port: 0 });
-const database = openDatabase(postgres.connectionString, undefined);
 const gis = postgisUrl === null ? null : new pg.Pool({ connectionString: postgisUrl, max: 10 });
+// Both servers run with the same memory and planner settings: the PostGIS server's, given to ours.
+const compared = [
+  'shared_buffers',
+  'work_mem',
+  'maintenance_work_mem',
+  'effective_cache_size',
+  'random_page_cost',
+  'effective_io_concurrency',
+  'max_parallel_workers_per_gather',
+  'jit',
+];
+const settings: Record<string, string> = {};
+if (gis !== null) {
+  for (const name of compared) {
+    const { rows } = await gis.query<{ value: string }>('select current_setting($1) as value', [name]);
+    settings[name] = rows[0]!.value;
+  }
+  console.log(
+    `both servers: ${Object.entries(settings)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(', ')}`,
+  );
+}
+const postgres = await startEmbeddedPostgres({ dataDir, port: 0, settings });
+const database = openDatabase(postgres.connectionString, undefined);
 try {
   const db: Kysely<Database> = database.db;
   await migrateToLatest(db);
@@ -258,7 +295,7 @@ try {
   const repository = new CompanySearchRepository(db);
   const direct = async (body: Record<string, unknown>) => {
     const request = readSearchRequest({ p_group_id: big, ...body });
-    JSON.stringify(await repository.search(request.groupId, request.mode, request.filters));
+    JSON.stringify(await repository.search(request.groupId, request.mode, request.filters, sql`true`));
   };
   const postgisRadius = (km: number, filtered: boolean) => (i: number) => {
     const c = at(i);
@@ -304,24 +341,63 @@ try {
     `${'shape'.padEnd(22)} clients  route p50    p95    p99    SQL p95` +
       (gis === null ? '' : '  PostGIS p50    p95    p99  p95 route÷PostGIS  SQL÷PostGIS'),
   );
+  // Rounds interleaved (route, SQL, PostGIS, again), so that a change in the machine's load falls on
+  // every side alike; the first round of each warms up and is not counted.
+  const rounds = 3;
   for (const shape of shapes) {
     for (const clients of [1, 8]) {
-      // Warm: one pass unmeasured.
-      await measure(clients, (i) => route(shape.ours(i)));
-      const ours = await measure(clients, (i) => route(shape.ours(i)));
-      await measure(clients, (i) => direct(shape.ours(i)));
-      const sqlOnly = await measure(clients, (i) => direct(shape.ours(i)));
+      const query = shape.postgis;
+      const theirsRun =
+        gis === null || query === undefined
+          ? null
+          : async (i: number) => {
+              const result = await gis.query(query(i));
+              JSON.stringify(result.rows);
+            };
+      const ours: number[] = [];
+      const sqlOnly: number[] = [];
+      const theirs: number[] = [];
+      for (let round = 0; round <= rounds; round++) {
+        const counted = round > 0;
+        const a = await measure(clients, (i) => route(shape.ours(i)));
+        const b = await measure(clients, (i) => direct(shape.ours(i)));
+        const c = theirsRun === null ? [] : await measure(clients, theirsRun);
+        if (counted) {
+          ours.push(...a);
+          sqlOnly.push(...b);
+          theirs.push(...c);
+        }
+      }
+      for (const list of [ours, sqlOnly, theirs]) list.sort((x, y) => x - y);
       let line = `${shape.name.padEnd(22)} ${String(clients).padStart(7)} ${ms(percentile(ours, 0.5))} ${ms(percentile(ours, 0.95))} ${ms(percentile(ours, 0.99))}    ${ms(percentile(sqlOnly, 0.95))}`;
-      if (gis !== null && shape.postgis !== undefined) {
-        const query = shape.postgis;
-        const run = async (i: number) => {
-          const result = await gis.query(query(i));
-          JSON.stringify(result.rows);
-        };
-        await measure(clients, run);
-        const theirs = await measure(clients, run);
+      const routeP95 = percentile(ours, 0.95);
+      if (shape.name.startsWith('text')) {
+        figures.push({
+          name: `${shape.name}, ${clients} client(s), route p95`,
+          unit: 'ms',
+          value: routeP95,
+          anchor: textAnchors[shape.name]?.[clients] ?? null,
+          goal: 50,
+        });
+      } else if (/^radius [25] km \+ CNAE/.test(shape.name)) {
+        figures.push({
+          name: `${shape.name}, ${clients} client(s), route p95`,
+          unit: 'ms',
+          value: routeP95,
+          anchor: null,
+          goal: 20,
+        });
+      }
+      if (theirsRun !== null) {
         const p95 = percentile(theirs, 0.95);
-        line += `    ${ms(percentile(theirs, 0.5))} ${ms(p95)} ${ms(percentile(theirs, 0.99))}   ${(percentile(ours, 0.95) / p95).toFixed(2).padStart(13)}  ${(percentile(sqlOnly, 0.95) / p95).toFixed(2).padStart(11)}`;
+        figures.push({
+          name: `${shape.name}, ${clients} client(s), route p95 ÷ PostGIS p95`,
+          unit: '×',
+          value: routeP95 / p95,
+          anchor: ratioAnchors[shape.name]?.[clients] ?? null,
+          goal: 1.2,
+        });
+        line += `    ${ms(percentile(theirs, 0.5))} ${ms(p95)} ${ms(percentile(theirs, 0.99))}   ${(routeP95 / p95).toFixed(2).padStart(13)}  ${(percentile(sqlOnly, 0.95) / p95).toFixed(2).padStart(11)}`;
       }
       console.log(line);
     }
@@ -330,6 +406,7 @@ try {
   console.log(
     'route: through the route handler (validation, guard, SQL, JSON); SQL and PostGIS: the query and JSON alone.',
   );
+  report('search', figures);
   await app.close();
 } finally {
   await gis?.end();

@@ -141,6 +141,10 @@ describe('the built app', () => {
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>ORLA</title><div id="root"></div>');
     await writeFile(join(appDir, 'assets', 'index-3f2a.js'), 'console.log("orla")');
+    // The build's compressed copies, told apart from the file by their content.
+    await writeFile(join(appDir, 'assets', 'index-3f2a.js.br'), 'brotli bytes');
+    await writeFile(join(appDir, 'assets', 'index-3f2a.js.gz'), 'gzip bytes');
+    await writeFile(join(appDir, 'index.html.gz'), 'gzip page');
     target = await createTestApp({ db: database.db, env: { ORLA_APP_DIR: appDir } });
   });
 
@@ -165,6 +169,33 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'console.log("orla")'],
+  ])(
+    'sends the compressed copy the browser accepts (%s), cached for good',
+    async (accepts, encoding, body) => {
+      const response = await target.app.inject({
+        url: '/assets/index-3f2a.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.body).toBe(body);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
+
+  it('sends the page compressed but has the browser check it again every time', async () => {
+    const response = await target.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.body).toBe('gzip page');
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

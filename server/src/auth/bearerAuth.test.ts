@@ -63,6 +63,18 @@ describe('backend token guard', () => {
     }
   });
 
+  it('keeps a checked token only until it expires', async () => {
+    let clock = new Date('2026-12-01T12:00:00Z');
+    const tokens = createBackendTokens('s'.repeat(40), () => clock);
+    const { token } = await tokens.issue({ uid: 'u1', email: 'a@b.c' });
+    expect(await tokens.verify(token)).toEqual({ uid: 'u1', email: 'a@b.c' });
+    expect(await tokens.verify(token)).toEqual({ uid: 'u1', email: 'a@b.c' });
+    clock = new Date(clock.getTime() + 60 * 60 * 1000);
+    expect(await tokens.verify(token)).toBeNull();
+    // Another secret does not take a token the first one checked.
+    expect(await createBackendTokens('t'.repeat(40), () => clock).verify(token)).toBeNull();
+  });
+
   it('is not fooled by an encoded spelling of a protected path', async () => {
     const response = await target.app.inject({ url: '/r%65st/profiles' });
     // The router decodes %65 to "e" and matches /rest/profiles: the guard must see that route.

@@ -55,13 +55,15 @@ export class CompanySearchRepository {
     this.db = db;
   }
 
+  /** `allowed` is the caller's right to read the organization, checked in the same statement. */
   async search(
     groupId: string,
     mode: SearchMode,
     filters: SearchFilters,
+    allowed: RawBuilder<boolean>,
     origin: { readonly lat: number; readonly lon: number } | null = null,
   ): Promise<CompanyRow[]> {
-    const where = filterClauses(filters);
+    const where = sql`and ${allowed} ${filterClauses(filters)}`;
     // A text search's rows carry their distance from the caller when it says where it is.
     const distance =
       origin === null

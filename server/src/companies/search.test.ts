@@ -266,6 +266,22 @@ describe('organization isolation', () => {
     expect(refused.statusCode).toBe(403);
   });
 
+  // The membership is checked inside each search statement: a stranger's question is refused in
+  // every shape, and a member's question that finds nothing is an empty list, not a refusal.
+  it.each<[string, Record<string, unknown>]>([
+    ['a radius', { p_lat: -26.48, p_lon: -49.07, p_radius_km: 5 }],
+    ['a CNPJ prefix', { p_query: '11' }],
+    ['the filters alone', { p_query: '' }],
+    ['a name', { p_query: 'silva' }],
+    ['a name with a typo', { p_query: 'metalurgiac' }],
+  ])('refuses a stranger and answers a member who finds nothing, for %s', async (_shape, params) => {
+    const refused = await outsider.rpc('search_companies', { p_group_id: groupId, ...params });
+    expect(refused.statusCode).toBe(403);
+    const nothing = await member.rpc('search_companies', { p_group_id: groupId, ...params, p_state: 'XX' });
+    expect(nothing.statusCode).toBe(200);
+    expect(nothing.json()).toEqual([]);
+  });
+
   it('offers filter values from the caller’s organizations only', async () => {
     const options = await member.ok(member.rpc('get_filter_options', {}));
     expect(options).toEqual({

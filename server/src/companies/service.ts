@@ -1,4 +1,5 @@
 import type { CompanyRow, FilterOptions } from '@orla/contract';
+import { sql } from 'kysely';
 import type { CallerAccess } from '../guard/guard.ts';
 import type { CompanySearchRepository } from './repository.ts';
 import type { SearchRequest } from './searchRequest.ts';
@@ -13,16 +14,28 @@ export class CompanySearchService {
   }
 
   /**
-   * `reader` is where the rows are read (a replica, when the caller may read one); the membership
-   * check and the choice of reader run side by side.
+   * `reader` is where the rows are read (a replica, when the caller may read one). On the primary the
+   * membership is checked inside the search statement (asked apart only when no row comes back); a
+   * replica may lag behind a removal, so there it is checked on the primary, beside the read.
    */
   async search(
     access: CallerAccess,
     request: SearchRequest,
     reader: CompanySearchRepository | Promise<CompanySearchRepository> = this.repository,
   ): Promise<CompanyRow[]> {
-    const [, repository] = await Promise.all([access.requireMember(request.groupId), reader]);
-    return repository.search(request.groupId, request.mode, request.filters, request.origin);
+    const { groupId, mode, filters, origin } = request;
+    const repository = await reader;
+    if (repository.db === access.db) {
+      const rows = await repository.search(groupId, mode, filters, access.memberCondition(groupId), origin);
+      // Only a member gets rows; no rows may also be a stranger's question, answered with a 403.
+      if (rows.length === 0) await access.requireMember(groupId);
+      return rows;
+    }
+    const [, rows] = await Promise.all([
+      access.requireMember(groupId),
+      repository.search(groupId, mode, filters, sql<boolean>`true`, origin),
+    ]);
+    return rows;
   }
 
   /** Only the caller's own organizations: the app does not say which one it shows. */

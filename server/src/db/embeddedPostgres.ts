@@ -13,6 +13,8 @@ export interface EmbeddedPostgresOptions {
   readonly port: number;
   readonly databaseName?: string;
   readonly log?: EmbeddedPostgresLog;
+  /** Server settings given at start (`-c name=value`), e.g. the bench's memory settings. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 export interface EmbeddedPostgresLog {
@@ -58,6 +60,11 @@ export async function startEmbeddedPostgres(
   const runAsPostgresUser = process.getuid?.() === 0;
   if (runAsPostgresUser) await makeReachableForPostgresUser(options.dataDir);
 
+  for (const [name, value] of Object.entries(options.settings ?? {})) {
+    if (!/^[a-z_]+$/.test(name) || !/^[\w.-]+$/.test(value)) {
+      throw new Error(`Configuração inválida do PostgreSQL: ${name}=${value}`);
+    }
+  }
   const EmbeddedPostgres = await importLibrary();
   // The last lines PostgreSQL printed, to explain a failed start.
   const recent: string[] = [];
@@ -80,7 +87,13 @@ export async function startEmbeddedPostgres(
     // Only the C locales are sure to exist on every machine.
     initdbFlags: ['--lc-messages=C', '--locale=C.UTF-8', '--encoding=UTF8'],
     // Loopback TCP only; no Unix socket to collide with a system PostgreSQL.
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
+    postgresFlags: [
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+    ],
     onLog: remember,
     onError: remember,
   });

@@ -1,6 +1,6 @@
 import { isUuid } from '@orla/contract';
 import type { FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { requireCaller } from '../auth/bearerAuth.ts';
 import type { Identity } from '../auth/idTokenVerifier.ts';
 import type { Database } from '../db/schema.ts';
@@ -59,6 +59,18 @@ export class CallerAccess {
       .where('user_id', '=', this.caller.uid)
       .executeTakeFirst();
     return row?.role ?? null;
+  }
+
+  /**
+   * True only when the caller is a member of the organization: a statement that reads its rows under
+   * this condition checks the membership in the same round trip. Rows coming back prove it; an empty
+   * answer must still be told from a stranger's with `requireMember`.
+   */
+  memberCondition(groupId: string): RawBuilder<boolean> {
+    if (!isUuid(groupId)) return sql<boolean>`false`;
+    return sql<boolean>`exists (
+      select 1 from group_members where group_id = ${groupId} and user_id = ${this.caller.uid}
+    )`;
   }
 
   async requireMember(groupId: string): Promise<GroupRole> {

@@ -40,8 +40,12 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build puts brotli and gzip copies next to the files (name.br, name.gz): sent as the browser
+    // accepts, compressed once instead of on every request.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Vite puts content-hashed files under assets/: they never change.
+      // (`path` is the file sent, a compressed copy's too.)
       const immutable = path.startsWith(join(appDir, 'assets') + '/');
       reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },

@@ -15,9 +15,17 @@ import { useNavStack } from '../../core/ui/NavStack';
 import { useMounted } from '../../core/ui/useMounted';
 import { BrandLogo } from './BrandLogo';
 import { GoogleLogo } from './GoogleLogo';
-import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { authControllerProvider, firebaseAuthErrorMessage, isIdentityError } from './providers/authProvider';
-import { RegisterPage } from './RegisterPage';
+import { preloadable, type Preloadable } from '../../core/ui/preloadable';
+import { preloadSignedIn } from '../../screens';
+
+// Pages of their own chunks: most people only sign in.
+const RegisterScreen = preloadable<object>(() =>
+  import('./RegisterPage').then((m) => ({ default: m.RegisterPage })),
+);
+const PrivacyPolicyScreen = preloadable<object>(() =>
+  import('./PrivacyPolicyPage').then((m) => ({ default: m.PrivacyPolicyPage })),
+);
 
 export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);
@@ -33,10 +41,18 @@ export function LoginPage() {
   const showError = (message: string) =>
     void presentAlert({ header: 'Erro no Login', message, buttons: ['OK'] });
 
+  // Pushed once their code is there, so the page slides in whole.
+  const open = (page: Preloadable<object>) =>
+    page.preload().then(
+      () => nav.push(page.Component),
+      () => showError('Não foi possível abrir a página. Verifique sua conexão.'),
+    );
+
   const signIn = async () => {
     const trimmed = email.trim();
     if (!trimmed || !password) return showError('Preencha e-mail e senha.');
     setEmailRunning(true);
+    preloadSignedIn();
     try {
       await controller.signIn(trimmed, password);
     } catch (error) {
@@ -52,6 +68,7 @@ export function LoginPage() {
 
   const signInWithGoogle = async () => {
     setGoogleRunning(true);
+    preloadSignedIn();
     try {
       await controller.signInWithGoogle();
     } catch {
@@ -110,14 +127,14 @@ export function LoginPage() {
               </>
             )}
           </IonButton>
-          <IonButton expand="block" fill="clear" onClick={() => nav.push(RegisterPage)}>
+          <IonButton expand="block" fill="clear" onClick={() => void open(RegisterScreen)}>
             Criar conta
           </IonButton>
           <IonButton
             fill="clear"
             size="small"
             className="orla-grey-link"
-            onClick={() => nav.push(PrivacyPolicyPage)}
+            onClick={() => void open(PrivacyPolicyScreen)}
           >
             Política de Privacidade
           </IonButton>

@@ -12,7 +12,8 @@ const company = (i: number, over: Record<string, unknown> = {}) =>
   companyRow({
     id: `c${i}`,
     nome_fantasia: `Empresa ${i}`,
-    latitude: -26.5 + i / 1000,
+    // About 130 screen pixels apart at the Radar's zoom: no two pins overlap.
+    latitude: -26.5 + i / 100,
     longitude: -49.1,
     cliente: false,
     distance_km: 1 + i / 10,
@@ -76,6 +77,22 @@ describe('RadarPage', () => {
     const tier = (key: string) =>
       document.querySelector(`[data-marker-key="${key}"] [data-tier]`)?.getAttribute('data-tier');
     expect(['c4', 'c2', 'c3'].map(tier)).toEqual(['cold', 'warm', 'hot']);
+  });
+
+  it('gathers overlapping pins into one showing the hottest lead and their number', async () => {
+    const near = (i: number, over: Record<string, unknown> = {}) =>
+      company(i, { latitude: -26.5 + i / 100000, ...over });
+    showRadar({
+      companies: () => [near(1), near(2), near(3, { cliente: true }), company(50)],
+      ranking: () => ({ estrategia: 'perfil', itens: [{ posicao: 1, company_id: 'c2', nota: 90 }] }),
+    });
+    await waitFor(() =>
+      expect(document.querySelector('.orla-osm-cluster [data-tier]')?.getAttribute('data-tier')).toBe('hot'),
+    );
+    const cluster = document.querySelector<HTMLElement>('.orla-osm-cluster')!;
+    expect(cluster.textContent).toBe('3');
+    expect(cluster.dataset.clusterKeys?.split(' ').sort()).toEqual(['c1', 'c2', 'c3']);
+    expect(markerKeys()).toEqual(['__my_location__', 'c50']);
   });
 
   it('says the ranking is being computed while it is, and recolours the pins by itself once it is stored', async () => {

@@ -35,6 +35,7 @@ import { radarViewModelProvider, useRadarViewModel } from './providers/radarView
 import {
   companyMarkers,
   myLocationMarker,
+  radarCluster,
   RadarMarkerStyles,
   useAvatarIcon,
   useRadarMarkerImages,
@@ -388,6 +389,7 @@ const RadarMap = memo(function RadarMap(props: {
       zoom={ZOOM}
       controller={props.controller}
       markers={props.markers}
+      renderCluster={radarCluster}
       polylines={[]}
       circleRadiusMeters={props.radiusMeters}
       onMapReady={props.onMapReady}

@@ -1,23 +1,24 @@
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { preloadable } from '../../../core/ui/preloadable';
+import type { OsmMapProps } from './OsmMap';
 import type { MapController } from './mapController';
-import type { LatLng, MapMarkerData, MapPolyline, MapType } from './mapTypes';
+import type { OsmCluster } from './markerClusters';
+import type { LatLng, MapMarkerData, MapPolyline, MapType, OsmClusterLook } from './mapTypes';
 import { useGoogleMapsProvider } from './useGoogleMapsProvider';
 
 // Each backend is its own chunk, so a build that never draws Google maps never loads that code.
-// A backend whose code has arrived is drawn at once; only a map shown before that waits in Suspense,
-// whose reveal React holds back for up to 300 ms.
-type OsmView = (typeof import('./OsmMap'))['OsmMap'];
-type GoogleView = (typeof import('./GoogleMapView'))['GoogleMapView'];
-const loaded: { osm: OsmView | null; google: GoogleView | null } = { osm: null, google: null };
-const loadOsm = () => import('./OsmMap').then((m) => (loaded.osm = m.OsmMap));
-const loadGoogle = () => import('./GoogleMapView').then((m) => (loaded.google = m.GoogleMapView));
-const LazyOsmMap = lazy(() => loadOsm().then((view) => ({ default: view })));
-const LazyGoogleMapView = lazy(() => loadGoogle().then((view) => ({ default: view })));
+// A backend whose code has arrived is drawn at once; only a map shown before that waits in Suspense.
+const OsmBackend = preloadable<OsmMapProps>(() => import('./OsmMap').then((m) => ({ default: m.OsmMap })));
+const GoogleBackend = preloadable<MapViewProps>(() =>
+  import('./GoogleMapView').then((m) => ({ default: m.GoogleMapView })),
+);
 
 /** Starts loading a backend's code ahead of its first map, e.g. while a screen waits for its data. */
 export function preloadMapBackend(useGoogle: boolean): void {
-  void (useGoogle ? loadGoogle() : loadOsm());
+  (useGoogle ? GoogleBackend : OsmBackend)
+    .preload()
+    .catch((error: unknown) => console.debug(`Erro ao carregar o mapa: ${String(error)}`));
 }
 
 export interface MapViewProps {
@@ -28,6 +29,8 @@ export interface MapViewProps {
   /** Owned by the calling screen; without one the view keeps its own. */
   controller?: MapController | null;
   markers: readonly MapMarkerData[];
+  /** OpenStreetMap only: how the clusters of markers with a `clusterRank` look (no clusters without). */
+  renderCluster?: (cluster: OsmCluster) => OsmClusterLook;
   polylines?: readonly MapPolyline[];
   circleRadiusMeters?: number | null;
   /** Runs once the view takes camera commands (again after the backend changes). */
@@ -44,11 +47,12 @@ export interface MapViewProps {
 export function MapView(props: MapViewProps) {
   const useGoogle = useAtomValue(useGoogleMapsProvider);
   const { mapType: _mapType, zoomControl: _zoomControl, ...osmProps } = props;
-  const GoogleMapView = loaded.google ?? LazyGoogleMapView;
-  const OsmMap = loaded.osm ?? LazyOsmMap;
+  const { renderCluster: _renderCluster, ...googleProps } = props;
+  const GoogleMapView = GoogleBackend.Component;
+  const OsmMap = OsmBackend.Component;
   return (
     <Suspense fallback={<div style={{ width: '100%', height: '100%', background: '#E0E0E0' }} />}>
-      {useGoogle ? <GoogleMapView {...props} /> : <OsmMap {...osmProps} />}
+      {useGoogle ? <GoogleMapView {...googleProps} /> : <OsmMap {...osmProps} />}
     </Suspense>
   );
 }

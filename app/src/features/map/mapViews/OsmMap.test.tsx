@@ -109,6 +109,34 @@ describe('OsmMap markers', () => {
     expect([icon('frio').style.marginLeft, icon('frio').style.marginTop]).toEqual(['-16px', '-32px']);
     expect([icon('cliente').style.marginLeft, icon('cliente').style.marginTop]).toEqual(['-19px', '-19px']);
   });
+
+  it('gathers overlapping ranked markers into a cluster that opens on a tap, never the unranked ones', async () => {
+    const onTap = vi.fn();
+    const east = { latitude: CENTRE.latitude, longitude: CENTRE.longitude + 0.0002 };
+    const { controller } = renderMap({
+      markers: [
+        marker({ key: 'eu', title: 'Você está aqui' }),
+        marker({ key: 'frio', clusterRank: 1, onTap }),
+        marker({ key: 'quente', point: east, clusterRank: 3, onTap }),
+      ],
+      renderCluster: ({ best, count }) => ({
+        child: <span>{`grupo ${best.key} ${count}`}</span>,
+        size: 30,
+        alignment: MarkerAlignment.center,
+      }),
+    });
+    const cluster = (await screen.findByText('grupo quente 2')).closest<HTMLElement>('.orla-osm-cluster')!;
+    expect(cluster.dataset.clusterKeys?.split(' ').sort()).toEqual(['frio', 'quente']);
+    expect(screen.getByText('eu')).toBeTruthy();
+    expect(screen.queryByText('frio')).toBeNull();
+
+    fireEvent.click(cluster);
+    await screen.findByText('frio');
+    expect(screen.getByText('quente')).toBeTruthy();
+    expect(screen.queryByText(/^grupo/)).toBeNull();
+    expect(controller.zoom).toBeGreaterThan(14);
+    expect(onTap).not.toHaveBeenCalled();
+  });
 });
 
 describe('OsmMap view', () => {

@@ -6,7 +6,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AttributionControl, Circle, MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { MapController, useMapController, type MapCamera } from './mapController';
-import { MarkerAlignment, type LatLng, type MapPolyline, type OsmMarkerData } from './mapTypes';
+import { MarkerClusters, type OsmCluster, type ShownMarker, type ViewBox } from './markerClusters';
+import {
+  MarkerAlignment,
+  type LatLng,
+  type MapPolyline,
+  type OsmClusterLook,
+  type OsmMarkerData,
+} from './mapTypes';
 import { OSM_ATTRIBUTION, OSM_MAX_NATIVE_ZOOM, OSM_TILE_SIZE, osmTileUrl } from './osmTiles';
 
 export interface OsmMapProps {
@@ -18,6 +25,8 @@ export interface OsmMapProps {
   controller?: MapController | null;
   /** Drawn in list order, later markers on top. */
   markers: readonly OsmMarkerData[];
+  /** Gathers the markers that have a `clusterRank` where they overlap; a tap on a cluster zooms into it. */
+  renderCluster?: (cluster: OsmCluster) => OsmClusterLook;
   polylines?: readonly MapPolyline[];
   circleRadiusMeters?: number | null;
   /** Runs once the view takes camera commands. */
@@ -31,12 +40,13 @@ const RADIUS_STYLE = { color: '#007AFF', opacity: 0.2, weight: 1, fillColor: '#0
 
 type Info = { title: string; subtitle: string | null };
 
-/** A map over OpenStreetMap raster tiles with React markers, a search circle and lines. */
+/** A map over OpenStreetMap raster tiles with React markers (clustered on request), a search circle and lines. */
 export function OsmMap({
   center,
   zoom,
   controller,
   markers,
+  renderCluster,
   polylines = [],
   circleRadiusMeters = null,
   onMapReady,
@@ -87,7 +97,7 @@ export function OsmMap({
         {polylines.map((line) => (
           <OsmPolyline key={line.key} line={line} />
         ))}
-        <MarkerLayer markers={markers} onTap={tap} />
+        <MarkerLayer markers={markers} renderCluster={renderCluster} onTap={tap} />
         <AttributionControl position="bottomright" prefix={false} />
         <MapBridge controller={activeController} onMapReady={onMapReady} interactive={interactive} />
       </MapContainer>
@@ -140,7 +150,7 @@ function OsmPolyline({ line }: { line: MapPolyline }) {
 
 type Projection = (point: LatLng) => L.Point;
 
-// A 2D move: a 3D one would give each of thousands of markers a compositing layer of its own.
+// A 2D move: a 3D one would give each marker a compositing layer of its own.
 const translate = (p: L.Point) => `translate(${Math.round(p.x)}px, ${Math.round(p.y)}px)`;
 
 // Leaflet's own projection for a zoom animation's target view (what its markers use while animating).
@@ -148,30 +158,61 @@ type AnimatedMap = LeafletMap & {
   _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point;
 };
 
+/** Markers this far beyond the screen (in screens) are drawn too, so a drag does not uncover gaps. */
+const VIEW_PADDING = 0.5;
+
+type View = { box: ViewBox | null; zoom: number };
+
+function currentView(map: LeafletMap): View {
+  const size = map.getSize();
+  // Not laid out yet (or never, as in a DOM without layout): nothing to cut to.
+  if (size.x === 0 || size.y === 0) return { box: null, zoom: map.getZoom() };
+  const bounds = map.getBounds().pad(VIEW_PADDING);
+  return {
+    box: {
+      west: bounds.getWest(),
+      south: bounds.getSouth(),
+      east: bounds.getEast(),
+      north: bounds.getNorth(),
+    },
+    zoom: map.getZoom(),
+  };
+}
+
+const pointOf = (item: ShownMarker): LatLng =>
+  item.kind === 'marker' ? item.marker.point : item.cluster.point;
+
 /**
- * Every marker in one React tree inside the marker pane, placed like Leaflet's own markers. One layer
- * instead of one Leaflet marker and React portal each: thousands of portals each register the full set
- * of React's event listeners, which made a 2,000-company radar take seconds to draw.
+ * The markers in one React tree inside the marker pane, placed like Leaflet's own markers, only those
+ * on or near the screen and, with `renderCluster`, the overlapping ones gathered into clusters. The
+ * browser then lays out and composites tens of elements on a pan or zoom instead of thousands. The set
+ * is worked out again when a move or zoom ends; during one, the boxes are only moved.
  */
 function MarkerLayer({
   markers,
+  renderCluster,
   onTap,
 }: {
   markers: readonly OsmMarkerData[];
+  renderCluster: ((cluster: OsmCluster) => OsmClusterLook) | undefined;
   onTap: (marker: OsmMarkerData) => void;
 }) {
   const map = useMap();
   const boxes = useRef(new Map<string, HTMLDivElement>());
-  const latest = useRef(markers);
+  const [view, setView] = useState<View>(() => currentView(map));
+  const clustering = renderCluster !== undefined;
+  const clusters = useMemo(() => new MarkerClusters(markers, clustering), [markers, clustering]);
+  const shown = useMemo(() => clusters.shown(view.box, view.zoom), [clusters, view]);
+  const latest = useRef(shown);
   useEffect(() => {
-    latest.current = markers;
+    latest.current = shown;
   });
 
   useEffect(() => {
     const place = (project: Projection) => {
-      for (const marker of latest.current) {
-        const box = boxes.current.get(marker.key);
-        if (box) box.style.transform = translate(project(marker.point));
+      for (const item of latest.current) {
+        const box = boxes.current.get(item.key);
+        if (box) box.style.transform = translate(project(pointOf(item)));
       }
     };
     const now = () => place((p) => map.latLngToLayerPoint([p.latitude, p.longitude]));
@@ -179,11 +220,16 @@ function MarkerLayer({
       place((p) =>
         (map as AnimatedMap)._latLngToNewLayerPoint(L.latLng(p.latitude, p.longitude), e.zoom, e.center),
       );
+    const settle = () => setView(currentView(map));
     map.on('zoom viewreset', now);
     map.on('zoomanim', animate);
+    map.on('moveend resize', settle);
+    // A move between the first render and this subscription.
+    settle();
     return () => {
       map.off('zoom viewreset', now);
       map.off('zoomanim', animate);
+      map.off('moveend resize', settle);
     };
   }, [map]);
 
@@ -191,9 +237,13 @@ function MarkerLayer({
     (key: string) => {
       // The end of a drag that started on a marker is not a tap.
       if ((map.dragging as L.Handler & { moved(): boolean }).moved()) return;
-      // The marker as last given, whose actions are the current ones.
-      const marker = latest.current.find((m) => m.key === key);
-      if (marker) onTap(marker);
+      // The item as last drawn, whose actions are the current ones.
+      const item = latest.current.find((m) => m.key === key);
+      if (item?.kind === 'marker') onTap(item.marker);
+      else if (item?.kind === 'cluster') {
+        const { point, expansionZoom } = item.cluster;
+        map.setView([point.latitude, point.longitude], Math.min(expansionZoom, map.getMaxZoom()));
+      }
     },
     [map, onTap],
   );
@@ -203,16 +253,28 @@ function MarkerLayer({
   }, []);
 
   return createPortal(
-    markers.map((marker, index) => (
-      <OsmMarkerBox
-        key={marker.key}
-        marker={marker}
-        index={index}
-        map={map}
-        onTap={tap}
-        register={register}
-      />
-    )),
+    shown.map((item) =>
+      item.kind === 'marker' ? (
+        <OsmMarkerBox
+          key={item.key}
+          marker={item.marker}
+          index={item.order}
+          map={map}
+          onTap={tap}
+          register={register}
+        />
+      ) : (
+        <OsmMarkerBox
+          key={item.key}
+          marker={{ key: item.key, point: item.cluster.point, ...renderCluster!(item.cluster) }}
+          cluster={item.cluster}
+          index={item.order}
+          map={map}
+          onTap={tap}
+          register={register}
+        />
+      ),
+    ),
     map.getPane('markerPane')!,
   );
 }
@@ -225,6 +287,7 @@ function sameBox(a: MarkerBoxProps, b: MarkerBoxProps): boolean {
     a.map === b.map &&
     a.onTap === b.onTap &&
     a.register === b.register &&
+    a.cluster === b.cluster &&
     x.key === y.key &&
     x.child === y.child &&
     x.size === y.size &&
@@ -235,22 +298,33 @@ function sameBox(a: MarkerBoxProps, b: MarkerBoxProps): boolean {
 }
 
 interface MarkerBoxProps {
-  marker: OsmMarkerData;
+  marker: Pick<OsmMarkerData, 'key' | 'point' | 'child' | 'size' | 'alignment'>;
+  cluster?: OsmCluster;
   index: number;
   map: LeafletMap;
   onTap: (key: string) => void;
   register: (key: string, box: HTMLDivElement | null) => void;
 }
 
-const OsmMarkerBox = memo(function OsmMarkerBox({ marker, index, map, onTap, register }: MarkerBoxProps) {
+const OsmMarkerBox = memo(function OsmMarkerBox({
+  marker,
+  cluster,
+  index,
+  map,
+  onTap,
+  register,
+}: MarkerBoxProps) {
   const { key, size, alignment, point } = marker;
   const topCenter = alignment === MarkerAlignment.topCenter;
   const ref = useCallback((box: HTMLDivElement | null) => register(key, box), [register, key]);
+  const identity = cluster
+    ? { 'data-cluster-count': cluster.count, 'data-cluster-keys': cluster.keys.join(' ') }
+    : { 'data-marker-key': key };
   return (
     <div
       ref={ref}
-      className="leaflet-marker-icon leaflet-interactive leaflet-zoom-animated orla-osm-marker"
-      data-marker-key={key}
+      className={`leaflet-marker-icon leaflet-interactive leaflet-zoom-animated orla-osm-marker${cluster ? ' orla-osm-cluster' : ''}`}
+      {...identity}
       onClick={() => onTap(key)}
       style={{
         width: size,

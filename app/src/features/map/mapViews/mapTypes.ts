@@ -39,7 +39,15 @@ export interface OsmMarkerData {
   readonly alignment: MarkerAlignment;
   /** Width and height of the marker's box, in logical pixels. */
   readonly size: number;
+  /**
+   * Markers with a rank gather into clusters where they would overlap (when the view draws clusters);
+   * a cluster shows its highest-ranked member. Without one the marker always stands alone.
+   */
+  readonly clusterRank?: number | null;
 }
+
+/** How a cluster is drawn: the box of a marker, without its actions (a tap expands the cluster). */
+export type OsmClusterLook = Pick<OsmMarkerData, 'child' | 'size' | 'alignment'>;
 
 /** A marker image for the Google backend, shown at a logical size. */
 export interface MarkerImage {

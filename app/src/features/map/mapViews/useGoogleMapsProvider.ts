@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { AppConfig } from '../../../core/config/appConfig';
 
 // A build without a Google Maps key can only draw OpenStreetMap maps.
-const googleMapsAvailable = AppConfig.googleMapsKey !== '';
+export const googleMapsAvailable = AppConfig.googleMapsKey !== '';
 
 const useGoogleMapsState = atom(googleMapsAvailable);
 

@@ -3,18 +3,20 @@ import { useMounted } from '../../../core/ui/useMounted';
 import type { Company } from '../models/company';
 import { LeadTier, leadPinSize, leadTierStyle, leadTiers } from '../models/leadTier';
 import { LeadPin } from '../mapViews/LeadPin';
+import type { OsmCluster } from '../mapViews/markerClusters';
 import {
   MarkerAlignment,
   type LatLng,
   type MapMarkerData,
   type MarkerImage,
+  type OsmClusterLook,
   type PinMark,
 } from '../mapViews/mapTypes';
 import { markerImageFromPng, dataUrlBytes } from '../mapViews/markerImages';
 import { renderLeadPinPng } from '../mapViews/renderLeadPinPng';
 import { renderUserAvatarPng } from '../mapViews/renderUserAvatarPng';
 import { UserAvatar } from '@/core/ui/UserAvatar';
-import { markerPoint, markerSnippet, stackingIndex, tierOf } from './radarRules';
+import { clusterRank, markerPoint, markerSnippet, stackingIndex, tierOf } from './radarRules';
 
 export const CLIENT_ICON_ASSET = 'assets/icon_cliente.webp';
 export const MY_LOCATION_KEY = '__my_location__';
@@ -54,6 +56,10 @@ export function RadarMarkerStyles({ images }: { images: RadarMarkerImages }) {
       'text-shadow:0 0 2px #000}',
     `.orla-radar-client{width:${CLIENT_ICON_SIZE}px;height:${CLIENT_ICON_SIZE}px;` +
       `background:url("${CLIENT_ICON_ASSET}") center/contain no-repeat}`,
+    '.orla-radar-cluster-count{position:absolute;top:-6px;left:calc(50% + 4px);min-width:20px;height:20px;' +
+      'padding:0 5px;box-sizing:border-box;border-radius:10px;background:#FFFFFF;color:#000000;' +
+      'font:600 11px/20px -apple-system,system-ui,sans-serif;text-align:center;' +
+      'box-shadow:0 1px 3px rgba(0,0,0,0.35);pointer-events:none}',
   ];
   for (const [tier, image] of images.tiers ?? []) {
     rules.push(
@@ -118,6 +124,7 @@ function buildMarker(
       onTap: () => options.onTap(company),
       onInfoTap: () => options.onInfoTap(company),
       zIndex: z,
+      clusterRank: clusterRank(company, tier),
     };
     if (company.isClient) {
       return {
@@ -139,6 +146,24 @@ function buildMarker(
       defaultHue: style.defaultMarkerHue,
     };
   }
+}
+
+/**
+ * A cluster of the tile map: its best member's marker (the hottest lead, or a client when it holds only
+ * clients) with the number of companies it stands for.
+ */
+export function radarCluster(cluster: OsmCluster): OsmClusterLook {
+  const { best, count } = cluster;
+  return {
+    child: (
+      <>
+        {best.child}
+        <span className="orla-radar-cluster-count">{count}</span>
+      </>
+    ),
+    size: best.size,
+    alignment: best.alignment,
+  };
 }
 
 export function myLocationMarker(

@@ -58,6 +58,11 @@ export function stackingIndex(company: Company, tier: LeadTier): number {
   return company.isClient ? 3 : leadTierIndex(tier);
 }
 
+/** Which member a cluster of markers shows: the best lead tier; a client only among clients. */
+export function clusterRank(company: Company, tier: LeadTier): number {
+  return company.isClient ? 0 : leadTierIndex(tier) + 1;
+}
+
 export function tierOf(company: Company, tiers: ReadonlyMap<string, LeadTier> | undefined): LeadTier {
   return tiers?.get(company.id) ?? LeadTier.cold;
 }
