@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { distanceKm } from '@orla/contract/rules';
 
 // Google Routes API stand-in: computeRouteMatrix over the straight line between the points, stretched
 // by a road factor and driven at a town's pace, answered as Google does (a JSON array of elements,
@@ -17,13 +18,7 @@ const ROAD_FACTOR = 1.4;
 const KM_PER_HOUR = 32;
 
 function km(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) *
-      Math.cos(b.latitude * rad) *
-      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 12_742 * Math.asin(Math.sqrt(h));
+  return distanceKm(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 interface LatLng {

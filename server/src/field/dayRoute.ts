@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { distanceKm } from '@orla/contract/rules';
 import type { Database } from '../db/schema.ts';
 import type { CallerAccess } from '../guard/guard.ts';
 import { ApiError } from '../http/errors.ts';
@@ -51,13 +52,7 @@ export const clientDueValue = 50;
 const tierWeight = { hot: 1.5, warm: 1, cold: 0.5 } as const;
 
 export function greatCircleKm(a: LatLon, b: LatLon): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) *
-      Math.cos(b.latitude * rad) *
-      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 12_742 * Math.asin(Math.sqrt(h));
+  return distanceKm(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /** A lead's tier as the app draws it: by score, else by the third of the ranking it falls in. */

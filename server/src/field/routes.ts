@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { noNulPattern as noNul } from '@orla/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { TokenCipher } from '../carteira/tokenCipher.ts';
@@ -25,7 +26,6 @@ export interface FieldRoutesOptions {
   readonly routes: RoutesClient;
 }
 
-const noNul = '^[^\\u0000]*$';
 export const maxVisitNoteLength = 5000;
 const maxLatestDays = 365;
 
