@@ -141,7 +141,11 @@ export function RadarPage() {
   const initials = profile.data ? userInitials(profile.data.nome) : '?';
   const avatarIcon = useAvatarIcon(useGoogle, initials, photo);
 
-  const loading = position.status === 'loading' || (companies.status === 'loading' && offlineArea === null);
+  // Pins kept from the same search around an earlier position stay on the map while the new answer comes.
+  const kept = companies.status === 'loading' ? companies.data : undefined;
+  const loading =
+    position.status === 'loading' ||
+    (companies.status === 'loading' && kept === undefined && offlineArea === null);
   useFollowPosition(position.status === 'data' && position.data !== FALLBACK_POSITION);
   // Where the companies were searched around (the camera follows it), and where "me" is now.
   const searchPoint: LatLng | null =
@@ -158,7 +162,7 @@ export function RadarPage() {
   const minTier = useAtomValue(leadTierFilterProvider);
   const [order, setOrder] = useAtom(radarOrderProvider);
   const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data?.priorities;
-  const all = companies.status === 'data' ? companies.data : (offlineArea?.companies ?? NO_COMPANIES);
+  const all = companies.status === 'data' ? companies.data : (kept ?? offlineArea?.companies ?? NO_COMPANIES);
   const loaded = useMemo(() => withinTier(all, tiers, minTier), [all, tiers, minTier]);
   const nearest = useMemo(
     () =>
