@@ -186,3 +186,36 @@ export const explanationFrom = (fields: Record<string, unknown>) =>
         ...fields,
         fatores: ((fields.fatores as Record<string, unknown>[] | undefined) ?? []).map(factor),
       });
+
+/** A stop of a planned day, as the field route answers it. */
+export const dayStopJson = (id: string, fields: Record<string, unknown> = {}) => ({
+  company_id: id,
+  nome: id,
+  endereco: null,
+  latitude: -26.4,
+  longitude: -49,
+  cliente: false,
+  nota: 80,
+  tier: 'hot',
+  chegada: '2026-12-21T12:00:00Z',
+  saida: '2026-12-21T12:30:00Z',
+  km_trecho: 1.2,
+  min_trecho: 3,
+  ...fields,
+});
+
+/** A planned day with these stops. */
+export const dayRouteJson = (paradas: readonly unknown[]) => ({
+  fonte: 'estimativa',
+  escolha: 'app',
+  origem: { latitude: -26.4, longitude: -49 },
+  inicio: '2026-12-21T11:00:00Z',
+  fim: '2026-12-21T13:00:00Z',
+  visita_min: 30,
+  orcamento_min: 480,
+  total_km: 3,
+  direcao_min: 8,
+  excede_orcamento: false,
+  paradas,
+  descartadas: [],
+});

@@ -46,6 +46,8 @@ export function startWithBackend(
   options: {
     position?: { latitude: number; longitude: number };
     geocode?: (address: string) => unknown;
+    /** Runs on the store before the first render. */
+    setup?: (store: ReturnType<typeof createContainer>['store']) => void;
   } = {},
 ) {
   const requests: Request[] = [];
@@ -95,6 +97,7 @@ export function startWithBackend(
       return Response.json(options.geocode?.(address) ?? { status: 'ZERO_RESULTS', results: [] });
     },
   });
+  options.setup?.(container.store);
   const view = render(
     <Provider store={container.store}>
       <IonApp>

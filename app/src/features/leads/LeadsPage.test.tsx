@@ -6,7 +6,9 @@ import { mapFiltersProvider } from '../map/providers/mapFiltersProvider';
 import { _applySegment, activeFilterChips, LEADS_OFFLINE_TEXT, LeadsPage } from './LeadsPage';
 import { Company } from '../map/models/company';
 import { startWithBackend, type Request } from '../../test/leadsTestKit';
-import { companyRow } from '../../test/answers';
+import { companyRow, priorityAnswer, priorityItem } from '../../test/answers';
+import { queryClientAtom } from 'jotai-tanstack-query';
+import { reloadPriority } from '../carteira/providers/carteiraProvider';
 
 const rows = [
   companyRow({ id: 'a', nome_fantasia: 'Metalúrgica Silva', segmento: 'Indústria', cliente: false }),
@@ -144,6 +146,36 @@ describe('LeadsPage without a network', () => {
     });
     await screen.findByText('Metalúrgica Silva');
     expect(searches).toHaveLength(2);
+  });
+});
+
+describe('LeadsPage priorities', () => {
+  it('keeps the list saved on the device, dated, when it cannot be fetched again for want of a network', async () => {
+    let connected = true;
+    const { container } = startWithBackend(<LeadsPage />, {
+      'GET /rest/crm_conexoes': () => [{ id: 'k1', group_id: 'g1', provedor: 'hubspot', situacao: 'ativa' }],
+      'GET /backend/carteira/prioridade': () => {
+        if (!connected) throw new TypeError('Failed to fetch');
+        return priorityAnswer({
+          n_leads: 1,
+          itens: [priorityItem({ company_id: 'a', nome: 'Metalúrgica Silva' })],
+        });
+      },
+    });
+    const mode = await screen.findByTestId('leads-mode');
+    act(() => {
+      mode.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' }, bubbles: true }));
+    });
+    expect((await screen.findByTestId('priority-tile')).textContent).toContain('Metalúrgica Silva');
+    expect(screen.queryByTestId('priority-cached')).toBeNull();
+    connected = false;
+    await act(async () => {
+      await reloadPriority(container.store.get(queryClientAtom), 'g1');
+    });
+    expect((await screen.findByTestId('priority-cached')).textContent).toBe(
+      'Sem conexão — prioridades salvas, agora há pouco.',
+    );
+    expect(screen.getByTestId('priority-tile').textContent).toContain('Metalúrgica Silva');
   });
 });
 

@@ -12,6 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { cannotRefresh } from '../../core/offline/OfflineStamp';
 import { asyncFromQuery } from '../../core/state/asyncValue';
 import { useQueryClient } from '../../core/state/useQueryClient';
 import { userPhotoProvider } from '../auth/providers/authProvider';
@@ -95,7 +96,7 @@ export function RadarPage() {
   const queryClient = useQueryClient();
   const groupId = useAtomValue(activeGroupProvider)?.group.id ?? null;
   // Without a network (or when it failed) the last area searched stays on the map, dated.
-  const unreachable = companiesResult.fetchStatus === 'paused' || companiesResult.isError;
+  const unreachable = cannotRefresh(companiesResult);
   const offlineArea = !unreachable
     ? null
     : companiesResult.data !== undefined && !companiesResult.isPlaceholderData

@@ -2,7 +2,8 @@ import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@io
 import { chevronForward } from '@/core/ui/leadsIcons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { asyncFromQuery } from '../../../core/state/asyncValue';
+import { keptSince, OfflineStamp } from '../../../core/offline/OfflineStamp';
+import { asyncFromQuery, asyncKeepingData } from '../../../core/state/asyncValue';
 import { activeGroupProvider } from '../../groups/providers/groupProvider';
 import type { Company } from '../../map/models/company';
 import { tierOfScore, type LeadPriorityInfo } from '../../map/models/leadPriority';
@@ -186,7 +187,10 @@ export function PrioritySliver({ onOpen }: { onOpen: (company: Company) => void 
 }
 
 function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: Company) => void }) {
-  const value = asyncFromQuery(useAtomValue(priorityProvider(groupId)));
+  const query = useAtomValue(priorityProvider(groupId));
+  // Without a network the list saved on the device stays readable, dated.
+  const value = asyncKeepingData(query);
+  const since = keptSince(query);
   const priorities = asyncFromQuery(useAtomValue(leadPriorityProvider)).data?.priorities;
   const [order, setOrder] = useState<PriorityOrder>('ranking');
   const [hideDays, setHideDays] = useState<HideVisited>(0);
@@ -211,6 +215,14 @@ function PriorityList({ groupId, onOpen }: { groupId: string; onOpen: (company: 
   const showScore = result.estrategia === PriorityStrategy.perfil;
   return (
     <div>
+      {since !== null && (
+        <OfflineStamp
+          what="prioridades salvas"
+          since={since}
+          testId="priority-cached"
+          className={styles.warning}
+        />
+      )}
       <div className={styles.note} data-testid="priority-strategy-note">
         {strategyNote(result)}
       </div>

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { queryClientAtom } from 'jotai-tanstack-query';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/api/apiClient';
 import { apiClientProvider } from '../../../core/api/apiClientProvider';
@@ -24,6 +25,8 @@ function backend(answers: Record<string, unknown[]>) {
       return Response.json({ token: 't', expires_at: 2_000_000_000 });
     sent.push({ method: 'GET', path: url.pathname, query: [...url.searchParams], body: undefined });
     const next = queues.get(url.pathname.split('/').pop()!)?.shift() ?? { status: 'vazio' };
+    // An Error stands for the network failing, as the browser's fetch does.
+    if (next instanceof Error) throw next;
     return next instanceof Response ? next : Response.json(next);
   };
   const identity = { currentUser: () => ({ getIdToken: async () => 'id-token' }) };
@@ -42,7 +45,7 @@ function renderCards(answers: Record<string, unknown[]>) {
       </IonApp>
     </Provider>,
   );
-  return { sent };
+  return { sent, container };
 }
 
 describe('CompanyEnrichmentCards', () => {
@@ -83,6 +86,24 @@ describe('CompanyEnrichmentCards', () => {
     expect(within(card).getByText('A Receita está fora do ar.')).toBeTruthy();
     await screen.findByText('Porte: Microempresa (ME)');
     expect(sent.filter((s) => s.path.endsWith('/receita'))).toHaveLength(2);
+  });
+
+  it('keeps an answer saved on the device, dated, when it cannot be refreshed for want of a network', async () => {
+    const { container } = renderCards({
+      receita: [
+        { status: 'ok', dados: { situacao: { descricao: 'ATIVA' }, porte: '01 - MICRO EMPRESA' } },
+        new TypeError('Failed to fetch'),
+      ],
+    });
+    await screen.findByText('Porte: Microempresa (ME)');
+    expect(screen.queryByTestId('card-receita-cached')).toBeNull();
+    await act(async () => {
+      await container.store.get(queryClientAtom).invalidateQueries();
+    });
+    expect((await screen.findByTestId('card-receita-cached')).textContent).toBe(
+      'Sem conexão — dados salvos neste aparelho, agora há pouco.',
+    );
+    expect(screen.getByText('Porte: Microempresa (ME)')).toBeTruthy();
   });
 
   it.each([

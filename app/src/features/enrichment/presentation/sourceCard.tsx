@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { isNetworkError } from '../../../core/api/apiClient';
+import { keptSince, OfflineStamp } from '../../../core/offline/OfflineStamp';
 import { asyncKeepingData, type AsyncValue } from '../../../core/state/asyncValue';
 import { useQueryClient } from '../../../core/state/useQueryClient';
 import { EnrichmentStatus, type EnrichmentResult } from '../models/enrichment';
@@ -33,9 +34,13 @@ interface SourceStateProps {
   readonly emptyText?: string;
 }
 
+const CACHED_STYLE = { fontSize: 12, color: '#8E8E93', padding: '4px 16px 0' } as const;
+
 /** Loading, failure, emptiness and unavailability of one source, the same way for every card. */
 export function SourceState(props: SourceStateProps) {
-  const value = useEnrichment(props.source);
+  const query = useAtomValue(enrichmentProvider(props.source));
+  const value = asyncKeepingData(query);
+  const since = keptSince(query);
   const queryClient = useQueryClient();
   const retry = () => void invalidateEnrichment(queryClient, props.source);
   const line = (text: string, options: { loading?: boolean; retry?: boolean } = {}) => (
@@ -60,7 +65,21 @@ export function SourceState(props: SourceStateProps) {
     return line(text, { retry: true });
   }
   const result = value.data;
-  if (result.hasData) return <>{props.builder(result)}</>;
+  if (result.hasData) {
+    return (
+      <>
+        {since !== null && (
+          <OfflineStamp
+            what="dados salvos neste aparelho"
+            since={since}
+            testId={`${props.testId}-cached`}
+            style={CACHED_STYLE}
+          />
+        )}
+        {props.builder(result)}
+      </>
+    );
+  }
   switch (result.status) {
     case EnrichmentStatus.desativado:
       return null;

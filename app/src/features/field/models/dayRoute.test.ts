@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doneStops, hoursText } from '../presentation/PlannerPage';
+import { dayRouteJson, dayStopJson } from '../../../test/answers';
 import { DayRoute, googleMapsLinks, MAX_WAYPOINTS, wazeLink } from './dayRoute';
 
 const at = (i: number) => ({ latitude: Number((-26.4 - i / 100).toFixed(2)), longitude: -49.07 });
@@ -27,34 +28,7 @@ describe('hand-off links', () => {
 });
 
 describe('day progress', () => {
-  const stop = (id: string) => ({
-    company_id: id,
-    nome: id,
-    endereco: null,
-    latitude: -26.4,
-    longitude: -49,
-    cliente: false,
-    nota: 80,
-    tier: 'hot',
-    chegada: '2026-12-21T12:00:00Z',
-    saida: '2026-12-21T12:30:00Z',
-    km_trecho: 1.2,
-    min_trecho: 3,
-  });
-  const route = DayRoute.fromJson({
-    fonte: 'estimativa',
-    escolha: 'app',
-    origem: { latitude: -26.4, longitude: -49 },
-    inicio: '2026-12-21T11:00:00Z',
-    fim: '2026-12-21T13:00:00Z',
-    visita_min: 30,
-    orcamento_min: 480,
-    total_km: 3,
-    direcao_min: 8,
-    excede_orcamento: false,
-    paradas: [stop('a'), stop('b')],
-    descartadas: [],
-  });
+  const route = DayRoute.fromJson(dayRouteJson([dayStopJson('a'), dayStopJson('b')]));
 
   it('counts a stop visited since the route was planned, not one visited the day before', () => {
     const visits = new Map([

@@ -187,6 +187,8 @@ export interface StoredDay {
   readonly groupId: string;
   readonly rota: unknown;
   readonly feitas: readonly string[];
+  /** When the route was planned (ISO); absent in days kept by older versions. */
+  readonly planejadaEm?: string;
 }
 
 /** The local calendar day, "2026-12-20". */

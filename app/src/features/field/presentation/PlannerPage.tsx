@@ -12,6 +12,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
+import { useOnline } from '../../../core/offline/ConnectionBar';
+import { OfflineStamp } from '../../../core/offline/OfflineStamp';
 import { lazy, Suspense, useState } from 'react';
 import { formatDistanceBr, formatTimeBr } from '../../../core/format/brFormat';
 import { urlLauncher } from '../../../core/platform/urlLauncher';
@@ -106,7 +108,13 @@ export function PlannerPage({ onClose }: { onClose: () => void }) {
         ) : day === null ? (
           <PlannerForm groupId={groupId} onPlanned={save} />
         ) : (
-          <RouteView groupId={groupId} route={day.route} onOpen={setSelected} onReset={() => save(null)} />
+          <RouteView
+            groupId={groupId}
+            route={day.route}
+            plannedAt={day.plannedAt}
+            onOpen={setSelected}
+            onReset={() => save(null)}
+          />
         )}
       </IonContent>
       <Suspense fallback={null}>
@@ -292,11 +300,14 @@ function StopRow(props: { stop: DayStop; index: number; done: boolean; next: boo
 function RouteView(props: {
   groupId: string;
   route: DayRoute;
+  plannedAt: Date | null;
   onOpen: (c: Company) => void;
   onReset: () => void;
 }) {
   const { route } = props;
   const visits = asyncFromQuery(useAtomValue(latestVisitsProvider(props.groupId))).data;
+  // The route is kept on the device; without a network it says when it was planned.
+  const offline = !useOnline();
   const done = doneStops(route, visits);
   const left = route.paradas.filter((s) => !done.has(s.companyId));
   const next = left[0] ?? null;
@@ -314,6 +325,14 @@ function RouteView(props: {
   }));
   return (
     <div className="orla-planner-route" data-testid="planner-route">
+      {offline && props.plannedAt !== null && (
+        <OfflineStamp
+          what="rota planejada"
+          since={props.plannedAt}
+          testId="planner-cached"
+          className="orla-planner-estimate"
+        />
+      )}
       <div className="orla-planner-summary" data-testid="planner-summary">
         <strong>
           {route.paradas.length} {route.paradas.length === 1 ? 'parada' : 'paradas'} ·{' '}

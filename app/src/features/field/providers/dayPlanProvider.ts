@@ -13,7 +13,7 @@ export const storedDayProvider = atom<StoredDay | null | undefined>(undefined);
 
 /** Today's route as kept on the device, read once; a route of another day is dropped. */
 export function useStoredDay(groupId: string | null): {
-  readonly day: { readonly route: DayRoute } | null | undefined;
+  readonly day: { readonly route: DayRoute; readonly plannedAt: Date | null } | null | undefined;
   readonly save: (route: DayRoute | null) => void;
 } {
   const store = useAtomValue(dayPreferencesProvider);
@@ -32,7 +32,13 @@ export function useStoredDay(groupId: string | null): {
     const next =
       route === null || groupId === null
         ? null
-        : { dia: dayKey(new Date()), groupId, rota: route.json, feitas: [] };
+        : {
+            dia: dayKey(new Date()),
+            groupId,
+            rota: route.json,
+            feitas: [],
+            planejadaEm: new Date().toISOString(),
+          };
     setStored(next);
     void (next === null ? store.remove(KEY) : store.set(KEY, JSON.stringify(next)));
   };
@@ -40,7 +46,11 @@ export function useStoredDay(groupId: string | null): {
     if (stored === undefined) return undefined;
     if (stored === null || stored.groupId !== groupId || stored.dia !== dayKey(new Date())) return null;
     try {
-      return { route: DayRoute.fromJson(stored.rota) };
+      const plannedAt = stored.planejadaEm === undefined ? null : new Date(stored.planejadaEm);
+      return {
+        route: DayRoute.fromJson(stored.rota),
+        plannedAt: plannedAt !== null && !Number.isNaN(plannedAt.getTime()) ? plannedAt : null,
+      };
     } catch {
       // A day kept by an older version of the app is planned again.
       return null;

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { map as mapIcon } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { formatSinceBr } from '../../../core/format/brFormat';
+import { OfflineStamp } from '../../../core/offline/OfflineStamp';
 import type { Company } from '../models/company';
 import { leadTierStyle, LeadTier } from '../models/leadTier';
 import { add, chevronDown, layers, list, locate, navigate, sliders as slidersIcon } from './radarIcons';
@@ -223,9 +223,12 @@ export function ListButton({ onTap }: { onTap: () => void }) {
 /** The pins shown are the last ones found, while the current search cannot be made. */
 export function CachedStamp({ updatedAt }: { updatedAt: Date }) {
   return (
-    <div style={styles.banner} data-testid="radar-cached" role="status">
-      Sem conexão — empresas da última busca, {formatSinceBr(updatedAt)}.
-    </div>
+    <OfflineStamp
+      what="empresas da última busca"
+      since={updatedAt}
+      testId="radar-cached"
+      style={styles.banner}
+    />
   );
 }
 
